@@ -1,0 +1,37 @@
+import { Hono } from 'hono'
+import { World, type WorldOptions } from './world'
+import { AREAS } from './areas/index'
+import { mapProxy } from './areas/mapProxy'
+import { control } from './control'
+
+/** Base path of the operator API inside the sandbox; APIHOST = origin + API_BASE. */
+export const API_BASE = '/server'
+
+export interface Sandbox {
+  app: Hono
+  world: World
+  /** A fetch that answers in-process, for tests. */
+  fetch: typeof fetch
+}
+
+export function createSandbox(opts: WorldOptions = {}): Sandbox {
+  const world = new World(opts)
+  const app = new Hono()
+  const api = new Hono()
+  for (const area of AREAS) area(api, world)
+  app.route(API_BASE, api)
+  // The map proxy lives at the root of the host, not under the API base path.
+  const maps = new Hono()
+  mapProxy(maps, world)
+  app.route('/txMap', maps)
+  const ctl = new Hono()
+  control(ctl, world)
+  app.route('/sandbox', ctl)
+  app.onError((err, c) => {
+    console.error('[sandbox]', err)
+    return c.json({ code: 500, msg: '服务器内部错误', data: null }, 500)
+  })
+  const fetchFn = ((input: RequestInfo | URL, init?: RequestInit) =>
+    Promise.resolve(app.request(input instanceof Request ? input : String(input), init))) as typeof fetch
+  return { app, world, fetch: fetchFn }
+}

@@ -1,0 +1,4 @@
+import type { Area } from '../http'
+
+/** Server area: address. */
+export const address: Area = (_r, _w) => {}

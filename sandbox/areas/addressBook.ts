@@ -1,0 +1,4 @@
+import type { Area } from '../http'
+
+/** Server area: addressBook. */
+export const addressBook: Area = (_r, _w) => {}

@@ -1,0 +1,4 @@
+import type { Area } from '../http'
+
+/** Server area: city. */
+export const city: Area = (_r, _w) => {}

@@ -1,0 +1,4 @@
+import type { Area } from '../http'
+
+/** Server area: common. */
+export const common: Area = (_r, _w) => {}

@@ -1,0 +1,4 @@
+import type { Area } from '../http'
+
+/** Server area: coupons. */
+export const coupons: Area = (_r, _w) => {}

@@ -1,0 +1,4 @@
+import type { Area } from '../http'
+
+/** Server area: mapProxy. */
+export const mapProxy: Area = (_r, _w) => {}

@@ -1,0 +1,4 @@
+import type { Area } from '../http'
+
+/** Server area: upload. */
+export const upload: Area = (_r, _w) => {}

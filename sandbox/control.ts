@@ -1,0 +1,32 @@
+import type { Hono } from 'hono'
+import type { World } from './world'
+import { jsonBody } from './http'
+
+/**
+ * Sandbox-only controls for tests and demos: reset the world, change a
+ * Configuration value, step the clock, read the SMS codes sent. The app never calls these.
+ */
+export function control(r: Hono, w: World): void {
+  r.post('/reset', (c) => {
+    w.reset()
+    return c.json({ ok: true })
+  })
+  r.post('/config/:id', async (c) => {
+    const b = await jsonBody(c)
+    w.config.set(Number(c.req.param('id')), typeof b.value === 'string' ? b.value : '')
+    return c.json({ ok: true })
+  })
+  r.post('/clock', async (c) => {
+    const b = await jsonBody(c)
+    w.clock.advance(Number(b.advanceMs) || 0)
+    return c.json({ ok: true, now: w.now() })
+  })
+  r.get('/state', (c) => c.json({ now: w.now(), users: [...w.users.values()].map((u) => ({ userId: u.userId, phone: u.phone })) }))
+  for (const f of controlHooks) f(r, w)
+}
+
+const controlHooks: ((r: Hono, w: World) => void)[] = []
+/** Areas add their own sandbox controls (e.g. the SMS codes) here. */
+export function addControl(fn: (r: Hono, w: World) => void): void {
+  controlHooks.push(fn)
+}

@@ -1,0 +1,38 @@
+// Serves the built app (dist/) and the sandbox operator server on one port.
+import { serve } from '@hono/node-server'
+import { serveStatic } from '@hono/node-server/serve-static'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { createSandbox } from '../sandbox/app'
+
+export interface Served {
+  url: string
+  close(): Promise<void>
+  sandbox: ReturnType<typeof createSandbox>
+}
+
+export async function startServer(opts: { port?: number; dist?: string; quiet?: boolean; dispatchDelayMs?: number } = {}): Promise<Served> {
+  const dist = opts.dist ?? resolve(import.meta.dirname, '..', 'dist')
+  const log = opts.quiet ? () => {} : (l: string) => console.log(l)
+  const sandbox = createSandbox({ realTime: true, log, dispatchDelayMs: opts.dispatchDelayMs })
+  const app = sandbox.app
+  if (existsSync(dist)) {
+    app.use('/*', serveStatic({ root: dist, rewriteRequestPath: (p) => (p === '/' ? '/index.html' : p) }))
+  }
+  return new Promise((res) => {
+    const server = serve({ fetch: app.fetch, port: opts.port ?? 5173, hostname: '127.0.0.1' }, (info) => {
+      res({
+        url: `http://127.0.0.1:${info.port}`,
+        sandbox,
+        close: () => new Promise((r) => server.close(() => r())),
+      })
+    })
+  })
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const port = Number(process.env.PORT) || 5173
+  const s = await startServer({ port })
+  console.log(`Velmora代驾乘客端 with the sandbox operator server: ${s.url.replace('127.0.0.1', 'localhost')}/`)
+  console.log('SMS codes sent by the sandbox are printed below.')
+}

@@ -1,0 +1,263 @@
+import { shallowReactive } from 'vue'
+import { ENTRY_PAGE, findPage, formatUrl, parseUrl, TAB_PAGES } from './registry'
+import type { PageInstance, Query } from './page'
+
+export interface Navigator {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  navigateBack(delta?: number): void
+  switchTab(url: string): void
+  reLaunch(url: string): void
+}
+
+/** The browser's history as the navigator sees it; a memory version serves the tests. */
+export interface HistoryAdapter {
+  push(url: string, depth: number): void
+  replace(url: string, depth: number): void
+  go(delta: number): void
+  /** Registers the handler of the browser's own back/forward moves. */
+  listen(onPop: (depth: number | null) => void): void
+}
+
+export interface StackEntry {
+  key: number
+  path: string
+  query: Query
+  instance: PageInstance
+}
+
+export interface NavigatorState extends Navigator {
+  /** Live pages: [root, ...pushed]. The root is a tab page or a relaunched page. */
+  readonly stack: StackEntry[]
+  /** Tab pages that have been opened and stay alive under others. */
+  readonly tabs: StackEntry[]
+  top(): StackEntry | undefined
+  isTop(e: StackEntry): boolean
+  /** Opens the first page from a deep link (the address bar at start). */
+  start(url: string): void
+  /** The app went to the background or came back. */
+  appHidden(): void
+  appShown(): void
+}
+
+export function isTab(path: string): boolean {
+  return (TAB_PAGES as readonly string[]).includes(path)
+}
+
+export function createNavigator(
+  history: HistoryAdapter,
+  createInstance: (path: string, query: Query) => PageInstance,
+  warn: (text: string) => void = (t) => console.warn(t),
+): NavigatorState {
+  let nextKey = 1
+  const stack = shallowReactive<StackEntry[]>([])
+  const tabs = shallowReactive<StackEntry[]>([])
+  let pendingRoot: (() => void) | null = null
+  let appVisible = true
+
+  const make = (path: string, query: Query): StackEntry => ({ key: nextKey++, path, query, instance: createInstance(path, query) })
+  const top = () => stack[stack.length - 1]
+  const urlOf = (e: StackEntry) => formatUrl(e.path, e.query)
+
+  function showTop() {
+    const t = top()
+    // A page whose view is still loading is shown by its host once loaded.
+    if (t && appVisible && t.instance.view.loaded) t.instance.fireShow()
+  }
+
+  function resolve(url: string): { path: string; query: Query } | null {
+    const u = parseUrl(url)
+    if (!findPage(u.path)) {
+      warn(`未知页面: ${u.path}`)
+      return null
+    }
+    return u
+  }
+
+  function tabEntry(path: string): StackEntry {
+    let e = tabs.find((t) => t.path === path)
+    if (!e) {
+      e = make(path, {})
+      tabs.push(e)
+    }
+    return e
+  }
+
+  function unload(e: StackEntry) {
+    e.instance.fireUnload()
+    const i = tabs.indexOf(e)
+    if (i >= 0) tabs.splice(i, 1)
+  }
+
+  function popTo(depth: number) {
+    const d = Math.max(0, depth)
+    if (d >= stack.length - 1) return
+    top()?.instance.fireHide()
+    while (stack.length - 1 > d) unload(stack.pop() as StackEntry)
+    showTop()
+  }
+
+  /** Root changes wait for the browser to come back to the first history entry. */
+  function atRoot(action: () => void) {
+    if (stack.length <= 1) {
+      action()
+      return
+    }
+    pendingRoot = action
+    history.go(-(stack.length - 1))
+  }
+
+  const nav: NavigatorState = {
+    stack,
+    tabs,
+    top,
+    isTop: (e) => top() === e,
+    navigateTo(url) {
+      const u = resolve(url)
+      if (!u) return
+      if (isTab(u.path)) return nav.switchTab(url)
+      top()?.instance.fireHide()
+      const e = make(u.path, u.query)
+      stack.push(e)
+      history.push(urlOf(e), stack.length - 1)
+      showTop()
+    },
+    redirectTo(url) {
+      const u = resolve(url)
+      if (!u) return
+      if (isTab(u.path)) return nav.switchTab(url)
+      if (stack.length <= 1) return nav.reLaunch(url)
+      const old = stack.pop() as StackEntry
+      unload(old)
+      const e = make(u.path, u.query)
+      stack.push(e)
+      history.replace(urlOf(e), stack.length - 1)
+      showTop()
+    },
+    navigateBack(delta = 1) {
+      if (stack.length <= 1) return
+      const d = Math.min(Math.max(1, delta), stack.length - 1)
+      history.go(-d)
+    },
+    switchTab(url) {
+      const u = resolve(url)
+      if (!u) return
+      if (!isTab(u.path)) {
+        warn(`不是标签页: ${u.path}`)
+        return
+      }
+      atRoot(() => {
+        const root = top()
+        const target = tabEntry(u.path)
+        if (root === target) return
+        root?.instance.fireHide()
+        if (root && !isTab(root.path)) unload(root)
+        stack.splice(0, stack.length, target)
+        history.replace(urlOf(target), 0)
+        showTop()
+      })
+    },
+    reLaunch(url) {
+      const u = resolve(url)
+      if (!u) return
+      atRoot(() => {
+        for (const e of [...stack].reverse()) unload(e)
+        for (const e of [...tabs]) unload(e)
+        stack.splice(0, stack.length)
+        const e = isTab(u.path) ? tabEntry(u.path) : make(u.path, u.query)
+        stack.push(e)
+        history.replace(urlOf(e), 0)
+        showTop()
+      })
+    },
+    start(url) {
+      const u = parseUrl(url || '/' + ENTRY_PAGE)
+      const known = findPage(u.path) ? u : { path: ENTRY_PAGE, query: {} }
+      if (isTab(known.path)) {
+        const e = tabEntry(known.path)
+        // Deep-link queries (e.g. invitation) reach the tab page's load.
+        Object.assign(e.query, known.query)
+        stack.push(e)
+        history.replace(urlOf(e), 0)
+      } else {
+        // A deep link to an inner page keeps the home screen under it so back works.
+        const home = tabEntry(ENTRY_PAGE)
+        stack.push(home)
+        history.replace(urlOf(home), 0)
+        const e = make(known.path, known.query)
+        stack.push(e)
+        history.push(urlOf(e), 1)
+      }
+    },
+    appHidden() {
+      appVisible = false
+      top()?.instance.fireHide()
+    },
+    appShown() {
+      appVisible = true
+      showTop()
+    },
+  }
+
+  history.listen((depth) => {
+    const d = depth ?? 0
+    if (pendingRoot && d === 0) {
+      popTo(0)
+      const a = pendingRoot
+      pendingRoot = null
+      a()
+      return
+    }
+    if (d < stack.length - 1) popTo(d)
+    else if (d > stack.length - 1) {
+      // Forward moves cannot recreate closed pages: stay on the current page.
+      const t = top()
+      if (t) history.replace(urlOf(t), stack.length - 1)
+    }
+  })
+
+  return nav
+}
+
+/** History kept in memory: for tests and for hosts without a browser history. */
+export function memoryHistory(): HistoryAdapter & { entries: { url: string; depth: number }[]; index: number } {
+  let onPop: (d: number | null) => void = () => {}
+  const h = {
+    entries: [] as { url: string; depth: number }[],
+    index: -1,
+    push(url: string, depth: number) {
+      h.entries.splice(h.index + 1)
+      h.entries.push({ url, depth })
+      h.index = h.entries.length - 1
+    },
+    replace(url: string, depth: number) {
+      if (h.index < 0) return h.push(url, depth)
+      h.entries[h.index] = { url, depth }
+    },
+    go(delta: number) {
+      const i = Math.min(Math.max(0, h.index + delta), h.entries.length - 1)
+      if (i === h.index) return
+      h.index = i
+      onPop(h.entries[i].depth)
+    },
+    listen(fn: (d: number | null) => void) {
+      onPop = fn
+    },
+  }
+  return h
+}
+
+/** The browser's history with hash URLs: index.html#/pages/index/index?invitation=AB12 */
+export function browserHistory(win: Window = window): HistoryAdapter {
+  return {
+    push: (url, depth) => win.history.pushState({ depth }, '', '#' + url),
+    replace: (url, depth) => win.history.replaceState({ depth }, '', '#' + url),
+    go: (delta) => win.history.go(delta),
+    listen(onPop) {
+      win.addEventListener('popstate', (ev) => {
+        const st = ev.state as { depth?: unknown } | null
+        onPop(st && typeof st.depth === 'number' ? st.depth : null)
+      })
+    },
+  }
+}

@@ -1,0 +1,212 @@
+import { inject, reactive, type InjectionKey } from 'vue'
+import type { RequestClient, ScopedClient } from '@/net/request'
+import type { LocalStore } from '@/store/store'
+import type { Ui } from '@/ui/feedback'
+import type { Platform, ShareCard } from '@/platform/types'
+import type { Navigator } from './navigator'
+import type { MapServices } from '@/net/mapService'
+
+export type Query = Record<string, string>
+
+export interface TimerHandle {
+  stop(): void
+  readonly running: boolean
+}
+
+/** Everything a screen may use. Screens never reach fetch, localStorage or the browser's APIs directly. */
+export interface PageContext {
+  readonly path: string
+  readonly query: Query
+  readonly api: RequestClient
+  readonly store: LocalStore
+  readonly ui: Ui
+  readonly nav: Navigator
+  readonly platform: Platform
+  /** The map web-service client (routes, place search) through the operator's map proxy. */
+  readonly maps: MapServices
+  config(key: string): unknown
+  onLoad(fn: (q: Query) => void | Promise<void>): void
+  onShow(fn: () => void | Promise<void>): void
+  onHide(fn: () => void): void
+  onUnload(fn: () => void): void
+  onPullDown(fn: () => void | Promise<void>): void
+  onReachBottom(fn: () => void | Promise<void>): void
+  /** The card to answer when the platform asks this screen for one. */
+  onShare(fn: () => ShareCard): void
+  /** Called when one of this page's requests got no answer (the client has already told the user). */
+  onNetworkError(fn: () => void): void
+  /** Repeats every `ms` until stopped, hidden or unloaded. */
+  every(ms: number, fn: () => void): TimerHandle
+  /** Runs once after `ms`, unless stopped or unloaded first. */
+  after(ms: number, fn: () => void): TimerHandle
+  setTitle(title: string): void
+  stopPullDown(): void
+  /** True while this page is the visible one. */
+  readonly shown: boolean
+  /** False once the page has been unloaded. */
+  readonly alive: boolean
+}
+
+export interface Services {
+  api: ScopedClient
+  store: LocalStore
+  ui: Ui
+  platform: Platform
+  maps: MapServices
+  config(key: string): unknown
+  nav: Navigator
+}
+
+type Fn<A extends unknown[] = []> = (...a: A) => unknown
+
+/** The controller side of a page: the navigator and the view host fire its lifecycle. */
+export interface PageInstance {
+  readonly ctx: PageContext
+  /** Reactive view state of the host: title and pull-down spinner. */
+  readonly view: { title: string; refreshing: boolean; loaded: boolean }
+  fireLoad(): void
+  fireShow(): void
+  fireHide(): void
+  fireUnload(): void
+  firePullDown(): void
+  fireReachBottom(): void
+  share(): ShareCard | undefined
+}
+
+export function createPageInstance(path: string, query: Query, title: string, services: Services): PageInstance {
+  const hooks = {
+    load: [] as Fn<[Query]>[],
+    show: [] as Fn[],
+    hide: [] as Fn[],
+    unload: [] as Fn[],
+    pullDown: [] as Fn[],
+    reachBottom: [] as Fn[],
+    net: [] as Fn[],
+    share: undefined as undefined | (() => ShareCard),
+  }
+  const view = reactive({ title, refreshing: false, loaded: false })
+  let shown = false
+  let alive = true
+  const repeating = new Set<{ stop(): void }>()
+  const once = new Set<{ stop(): void }>()
+
+  // A throwing handler must not break the page's other handlers or the navigator.
+  const run = (fns: Fn<never[]>[], ...args: unknown[]) => {
+    for (const f of fns) {
+      try {
+        const r = (f as Fn<unknown[]>)(...args)
+        if (r instanceof Promise) r.catch((e) => console.error(`[${path}]`, e))
+      } catch (e) {
+        console.error(`[${path}]`, e)
+      }
+    }
+  }
+
+  function makeTimer(kind: 'every' | 'after', ms: number, fn: () => void): TimerHandle {
+    let running = true
+    const set = kind === 'every' ? repeating : once
+    let id: ReturnType<typeof setInterval>
+    const h = {
+      stop() {
+        if (!running) return
+        running = false
+        if (kind === 'every') clearInterval(id)
+        else clearTimeout(id)
+        set.delete(h)
+      },
+      get running() {
+        return running
+      },
+    }
+    if (!alive) {
+      running = false
+      return h
+    }
+    if (kind === 'every') id = setInterval(() => run([fn]), ms)
+    else
+      id = setTimeout(() => {
+        running = false
+        set.delete(h)
+        run([fn])
+      }, ms)
+    set.add(h)
+    return h
+  }
+
+  const api = services.api.scoped(() => run(hooks.net))
+
+  const ctx: PageContext = {
+    path,
+    query,
+    api,
+    store: services.store,
+    ui: services.ui,
+    nav: services.nav,
+    platform: services.platform,
+    maps: services.maps,
+    config: (k) => services.config(k),
+    onLoad: (fn) => void hooks.load.push(fn),
+    onShow: (fn) => void hooks.show.push(fn),
+    onHide: (fn) => void hooks.hide.push(fn),
+    onUnload: (fn) => void hooks.unload.push(fn),
+    onPullDown: (fn) => void hooks.pullDown.push(fn),
+    onReachBottom: (fn) => void hooks.reachBottom.push(fn),
+    onShare: (fn) => void (hooks.share = fn),
+    onNetworkError: (fn) => void hooks.net.push(fn),
+    every: (ms, fn) => makeTimer('every', ms, fn),
+    after: (ms, fn) => makeTimer('after', ms, fn),
+    setTitle: (t) => void (view.title = t),
+    stopPullDown: () => void (view.refreshing = false),
+    get shown() {
+      return shown
+    },
+    get alive() {
+      return alive
+    },
+  }
+
+  return {
+    ctx,
+    view,
+    fireLoad() {
+      view.loaded = true
+      run(hooks.load, query)
+    },
+    fireShow() {
+      if (!alive || shown) return
+      shown = true
+      run(hooks.show)
+    },
+    fireHide() {
+      if (!shown) return
+      shown = false
+      for (const t of [...repeating]) t.stop()
+      run(hooks.hide)
+    },
+    fireUnload() {
+      if (!alive) return
+      if (shown) this.fireHide()
+      alive = false
+      for (const t of [...repeating, ...once]) t.stop()
+      run(hooks.unload)
+    },
+    firePullDown() {
+      view.refreshing = true
+      if (hooks.pullDown.length === 0) view.refreshing = false
+      run(hooks.pullDown)
+    },
+    fireReachBottom() {
+      run(hooks.reachBottom)
+    },
+    share: () => hooks.share?.(),
+  }
+}
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page')
+
+/** The page context of the screen being set up. */
+export function usePage(): PageContext {
+  const p = inject(PAGE_KEY)
+  if (!p) throw new Error('usePage() outside a page')
+  return p
+}

@@ -1,0 +1,62 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import App from './app/App.vue'
+import { createPageInstance, type Services } from './app/page'
+import { browserHistory, createNavigator, type NavigatorState } from './app/navigator'
+import { findPage } from './app/registry'
+import { setAppServices } from './app/services'
+import { onLaunch } from './app/launch'
+import { onAppShow } from './app/foreground'
+import { PERMISSION_TEXTS } from './app/permissionTexts'
+import { createRequestClient } from './net/request'
+import { config, loadSettings, mapProxyRoot, setSettings, settings } from './net/settings'
+import { createMapServices } from './net/mapService'
+import { browserBackend, createLocalStore } from './store/store'
+import { webUi } from './ui/web'
+import { createWebPlatform } from './platform/web/index'
+
+async function start() {
+  setSettings(await loadSettings(window.fetch.bind(window), window.location.href))
+  const store = createLocalStore(browserBackend())
+  const ui = webUi()
+  const platform = createWebPlatform()
+  platform.permissions.register(PERMISSION_TEXTS)
+  const api = createRequestClient({ fetch: window.fetch.bind(window), store, ui, settings })
+
+  // The navigator and the services refer to each other; the holder breaks the cycle.
+  let navRef: NavigatorState | null = null
+  const services: Services = {
+    api,
+    store,
+    ui,
+    platform,
+    maps: createMapServices(window.fetch.bind(window), () => mapProxyRoot()),
+    config,
+    nav: {
+      navigateTo: (u) => navRef?.navigateTo(u),
+      redirectTo: (u) => navRef?.redirectTo(u),
+      navigateBack: (d) => navRef?.navigateBack(d),
+      switchTab: (u) => navRef?.switchTab(u),
+      reLaunch: (u) => navRef?.reLaunch(u),
+    },
+  }
+  const nav = createNavigator(browserHistory(), (path, query) => createPageInstance(path, query, findPage(path)?.title ?? '', services))
+  navRef = nav
+  setAppServices({ ...services, navigator: nav })
+
+  const deps = { api, store, ui, platform }
+  void onLaunch(deps)
+  nav.start(window.location.hash.replace(/^#/, ''))
+  createApp(App, { nav }).mount('#app')
+  document.getElementById('splash')?.remove()
+
+  void onAppShow(deps)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') {
+      nav.appShown()
+      void onAppShow(deps)
+    } else nav.appHidden()
+  })
+}
+
+void start()

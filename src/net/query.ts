@@ -1,0 +1,17 @@
+export type QueryValue = string | number | boolean | null | undefined
+export type Params = Record<string, QueryValue>
+
+/** name=value pairs, every value URL-encoded; null/undefined are sent empty. Keeps the caller's order. */
+export function encodeParams(params: Params | undefined): string {
+  if (!params) return ''
+  return Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`)
+    .join('&')
+}
+
+/** A path with its query string; values are encoded, so user input cannot change the request. */
+export function withQuery(path: string, params?: Params): string {
+  const q = encodeParams(params)
+  if (!q) return path
+  return path + (path.includes('?') ? (path.endsWith('?') || path.endsWith('&') ? '' : '&') : '?') + q
+}

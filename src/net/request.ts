@@ -1,0 +1,134 @@
+import type { Envelope } from '@/api/envelope'
+import type { LocalStore } from '@/store/store'
+import type { Ui } from '@/ui/feedback'
+import { type Params, encodeParams, withQuery } from './query'
+import type { Settings } from './settings'
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
+
+export interface RequestClient {
+  getT<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>
+  get<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>
+  postT<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>
+  postJson<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>>
+  /**
+   * One file in the multipart field "file". Resolves the stored file's link
+   * (`data` of the reply), or undefined when the upload failed or the reply is unreadable.
+   */
+  upload(file: Blob, opts?: { base?: 'APIHOST' | 'APIHOST1'; withToken?: boolean; filename?: string }): Promise<string | undefined>
+}
+
+export interface ScopedClient extends RequestClient {
+  /** A client whose transport failures are also reported to `onFail` (the page that sent them). */
+  scoped(onFail: () => void): RequestClient
+}
+
+export interface RequestDeps {
+  fetch: typeof fetch
+  store: LocalStore
+  ui: Ui
+  settings: () => Settings
+  timeoutMs?: number
+  /** For tests: the clock used to space out the network toast. */
+  now?: () => number
+}
+
+class TransportError extends Error {}
+
+/** Unreadable replies become a failed envelope-free transport error; a readable envelope is returned whatever its HTTP status. */
+function parseEnvelope(text: string): Envelope<unknown> {
+  let j: unknown
+  try {
+    j = JSON.parse(text)
+  } catch {
+    throw new TransportError('unreadable reply')
+  }
+  if (!j || typeof j !== 'object' || Array.isArray(j)) throw new TransportError('reply is not an object')
+  const e = j as Record<string, unknown>
+  let code: number
+  if (typeof e.code === 'number') code = e.code
+  else if (typeof e.code === 'string' && e.code.trim() !== '' && !Number.isNaN(Number(e.code))) code = Number(e.code)
+  else code = -1
+  return { ...(e as object), code } as Envelope<unknown>
+}
+
+export function createRequestClient(deps: RequestDeps): ScopedClient {
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
+  const now = deps.now ?? (() => Date.now())
+  let lastToastAt = -Infinity
+
+  function tokenHeader(): Record<string, string> {
+    const t = deps.store.getData('token')
+    return t ? { token: String(t) } : {}
+  }
+
+  async function send(url: string, init: RequestInit): Promise<string> {
+    const ctl = new AbortController()
+    const timer = setTimeout(() => ctl.abort(), timeoutMs)
+    try {
+      const res = await deps.fetch(url, { ...init, signal: ctl.signal })
+      return await res.text()
+    } catch {
+      throw new TransportError('no answer')
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  function transportFailed(onFail?: () => void): void {
+    // The loading indicator must not outlive its request; many failures at once give one toast.
+    deps.ui.hideLoading()
+    const t = now()
+    if (t - lastToastAt > 2500) {
+      lastToastAt = t
+      deps.ui.toast(NETWORK_ERROR_TEXT)
+    }
+    onFail?.()
+  }
+
+  function build(onFail?: () => void): RequestClient {
+    /** Resolves the envelope; on a transport failure it never resolves (the caller gets no reply). */
+    function call<T>(url: string, init: RequestInit): Promise<Envelope<T>> {
+      return new Promise<Envelope<T>>((resolve) => {
+        send(url, init)
+          .then((text) => resolve(parseEnvelope(text) as Envelope<T>))
+          .catch(() => transportFailed(onFail))
+      })
+    }
+    const api = (path: string) => deps.settings().APIHOST + path
+    return {
+      getT: (path, params) => call(api(withQuery(path, params)), { method: 'GET', headers: tokenHeader() }),
+      get: (path, params) => call(api(withQuery(path, params)), { method: 'GET', headers: tokenHeader() }),
+      postT: (path, params) =>
+        call(api(path), {
+          method: 'POST',
+          headers: { ...tokenHeader(), 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+          body: encodeParams(params),
+        }),
+      postJson: (path, body) =>
+        call(api(path), {
+          method: 'POST',
+          headers: { ...tokenHeader(), 'content-type': 'application/json;charset=UTF-8' },
+          body: body === undefined ? '' : JSON.stringify(body),
+        }),
+      async upload(file, opts = {}) {
+        const base = deps.settings()[opts.base ?? 'APIHOST1']
+        const form = new FormData()
+        form.append('file', file, opts.filename ?? ((file as File).name || 'file'))
+        const headers = opts.withToken ? tokenHeader() : {}
+        try {
+          const text = await send(base + '/alioss/upload', { method: 'POST', headers, body: form })
+          const e = parseEnvelope(text)
+          return typeof e.data === 'string' && e.data !== '' ? e.data : undefined
+        } catch {
+          transportFailed(onFail)
+          return undefined
+        }
+      },
+    }
+  }
+
+  const root = build()
+  return { ...root, scoped: (onFail) => build(onFail) }
+}

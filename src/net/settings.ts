@@ -1,0 +1,77 @@
+/**
+ * Runtime settings, read from config.json beside index.html at start-up, so one
+ * build can be pointed at any operator server.
+ */
+export interface Settings {
+  /** Base URL of the operator server (scheme, host, base path). Relative values resolve against the page. */
+  APIHOST: string
+  /** Base URL of the upload call; normally the same as APIHOST. */
+  APIHOST1: string
+  /** Map tile URL template ({z}/{x}/{y}, optional {s}); empty draws the map without tiles. */
+  mapTiles: string
+  /** Attribution shown with the tiles. */
+  mapAttribution: string
+  /** Public web address of the service (share pictures, download page). */
+  publicSite: string
+  [group: string]: unknown
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  APIHOST: '/server',
+  APIHOST1: '/server',
+  mapTiles: '',
+  mapAttribution: '',
+  publicSite: '',
+}
+
+let current: Settings = { ...DEFAULT_SETTINGS }
+
+/** Makes relative base URLs absolute against the page, so every later join is plain. */
+export function normalizeSettings(raw: Partial<Settings>, pageUrl: string): Settings {
+  const s: Settings = { ...DEFAULT_SETTINGS, ...raw }
+  for (const k of ['APIHOST', 'APIHOST1'] as const) {
+    const v = typeof s[k] === 'string' && s[k] !== '' ? s[k] : DEFAULT_SETTINGS[k]
+    s[k] = new URL(v, pageUrl).toString().replace(/\/+$/, '')
+  }
+  if (!raw.APIHOST1 && raw.APIHOST) s.APIHOST1 = s.APIHOST
+  return s
+}
+
+export function setSettings(s: Settings): void {
+  current = s
+}
+
+export function settings(): Settings {
+  return current
+}
+
+/** `config('APIHOST')`, or `config('group.name')` for a member of a group; undefined when not set. */
+export function config(key: string): unknown {
+  const parts = key.split('.')
+  let v: unknown = current
+  for (const p of parts) {
+    if (v === null || typeof v !== 'object' || !(p in (v as object))) return undefined
+    v = (v as Record<string, unknown>)[p]
+  }
+  return v
+}
+
+/** Root of the host of APIHOST, where the operator's map proxy lives. */
+export function mapProxyRoot(s: Settings = current): string {
+  return new URL(s.APIHOST).origin
+}
+
+/** Reads config.json beside index.html; a missing or broken file falls back to the defaults. */
+export async function loadSettings(fetchFn: typeof fetch, pageUrl: string): Promise<Settings> {
+  let raw: Partial<Settings> = {}
+  try {
+    const r = await fetchFn(new URL('config.json', pageUrl).toString(), { cache: 'no-store' })
+    if (r.ok) {
+      const j: unknown = await r.json()
+      if (j && typeof j === 'object') raw = j as Partial<Settings>
+    }
+  } catch {
+    // No config.json: the defaults point at a sandbox on the same origin.
+  }
+  return normalizeSettings(raw, pageUrl)
+}

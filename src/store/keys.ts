@@ -1,0 +1,64 @@
+import type { AddressRecord, FriendContact } from '@/api/records'
+
+/** Update record kept across launches by the updater. */
+export interface UpdateRecord {
+  completed: boolean
+  packgePath: string
+}
+
+/**
+ * Every key of the local store with the type of its value. A missing key
+ * reads as '' so callers can test any key simply for presence.
+ */
+export interface StoreKeys {
+  token: string
+  userId: string | number
+  mobile: string
+  phone: string
+  status: string | number
+  nickName: string
+  userName: string
+  avatar: string
+  image_url: string
+  invitationCode: string
+  inviterCode: string
+  userByinvitationId: string
+  zhiFuBao: string
+  zhiFuBaoName: string
+  sex: string | number
+  openId: string
+  age: string | number
+  openid: string
+  kefu: string
+  kefuAppId: string
+  kefuUrl: string
+  kefuPhone: string
+  xcxSelect: string
+  FPxcxSelect: string
+  PaySwitch: string
+  city: string
+  latitude: number
+  longitude: number
+  addressId: string | number
+  addressIds: string | number
+  addlist: AddressRecord
+  addlists: AddressRecord
+  daijiao: FriendContact
+  riderUserId: string | number
+  EditAddress: Record<string, unknown>
+  current: number
+  SelKeFu: string
+  SelKeFuLink: string
+  updated: UpdateRecord
+}
+
+export type StoreKey = keyof StoreKeys
+
+/** All keys, for clear-all and for tests that walk the table. */
+export const STORE_KEYS: readonly StoreKey[] = [
+  'token', 'userId', 'mobile', 'phone', 'status', 'nickName', 'userName', 'avatar', 'image_url',
+  'invitationCode', 'inviterCode', 'userByinvitationId', 'zhiFuBao', 'zhiFuBaoName', 'sex', 'openId',
+  'age', 'openid', 'kefu', 'kefuAppId', 'kefuUrl', 'kefuPhone', 'xcxSelect', 'FPxcxSelect', 'PaySwitch',
+  'city', 'latitude', 'longitude', 'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao',
+  'riderUserId', 'EditAddress', 'current', 'SelKeFu', 'SelKeFuLink', 'updated',
+]

@@ -1,0 +1,25 @@
+/** UI feedback every screen uses: toasts, the loading indicator, modal dialogs, action sheets. */
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'fail'
+  /** ms; default 1500 */
+  duration?: number
+  position?: 'middle' | 'top' | 'bottom'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  toast(text: string, opts?: ToastOptions): void
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(opts: ModalOptions): Promise<boolean>
+  /** Resolves the index tapped, or null when dismissed. */
+  actionSheet(items: string[], title?: string): Promise<number | null>
+}

@@ -1,0 +1,45 @@
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, showActionSheet } from './vantFns'
+import type { Ui } from './feedback'
+
+/** Toasts, loading and dialogs drawn with the control library. */
+export function webUi(): Ui {
+  allowMultipleToast()
+  let loading: ReturnType<typeof showLoadingToast> | null = null
+  let toast: ReturnType<typeof showToast> | null = null
+  return {
+    toast(text, opts = {}) {
+      toast?.close()
+      const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text'
+      toast = showToast({ message: text, type, duration: opts.duration ?? 1500, position: opts.position ?? 'middle', forbidClick: false, className: 'vm-toast' })
+    },
+    showLoading(text = '加载中...') {
+      loading?.close()
+      loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'vm-loading' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    async modal(o) {
+      try {
+        await showDialog({
+          title: o.title,
+          message: o.content,
+          showCancelButton: o.showCancel ?? true,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          confirmButtonColor: '#346EF6',
+          className: 'vm-dialog',
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+    actionSheet(items, title) {
+      return showActionSheet(items, title)
+    },
+  }
+}
+
+export { closeToast }
