@@ -26,12 +26,21 @@ export const DEFAULT_SETTINGS: Settings = {
 
 let current: Settings = { ...DEFAULT_SETTINGS }
 
+function absolute(v: string, pageUrl: string): string | undefined {
+  try {
+    return new URL(v, pageUrl).toString().replace(/\/+$/, '')
+  } catch {
+    // A malformed base in config.json must not stop the app from starting.
+    return undefined
+  }
+}
+
 /** Makes relative base URLs absolute against the page, so every later join is plain. */
 export function normalizeSettings(raw: Partial<Settings>, pageUrl: string): Settings {
   const s: Settings = { ...DEFAULT_SETTINGS, ...raw }
   for (const k of ['APIHOST', 'APIHOST1'] as const) {
     const v = typeof s[k] === 'string' && s[k] !== '' ? s[k] : DEFAULT_SETTINGS[k]
-    s[k] = new URL(v, pageUrl).toString().replace(/\/+$/, '')
+    s[k] = absolute(v, pageUrl) ?? (absolute(DEFAULT_SETTINGS[k], pageUrl) as string)
   }
   if (!raw.APIHOST1 && raw.APIHOST) s.APIHOST1 = s.APIHOST
   return s
@@ -50,7 +59,8 @@ export function config(key: string): unknown {
   const parts = key.split('.')
   let v: unknown = current
   for (const p of parts) {
-    if (v === null || typeof v !== 'object' || !(p in (v as object))) return undefined
+    // Own members only: 'toString' or 'constructor' are not settings.
+    if (v === null || typeof v !== 'object' || !Object.prototype.hasOwnProperty.call(v, p)) return undefined
     v = (v as Record<string, unknown>)[p]
   }
   return v

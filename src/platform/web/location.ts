@@ -1,20 +1,57 @@
 import gcoord from 'gcoord'
 import type { LocationService, PermissionExplanations } from '../types'
 
+/** How long the browser may take, prompt included, before the fix counts as failed. */
+export const LOCATION_TIMEOUT_MS = 20000
+
+/** Why no fix could be had, in words a user understands. */
+export class LocationError extends Error {
+  constructor(
+    readonly reason: 'unsupported' | 'denied' | 'unavailable' | 'timeout',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'LocationError'
+  }
+}
+
+function fromBrowser(e: unknown): LocationError {
+  const code = (e as { code?: unknown } | null)?.code
+  if (code === 1) return new LocationError('denied', '定位权限未开启，请在设置中允许获取位置')
+  if (code === 3) return new LocationError('timeout', '定位超时，请稍后重试')
+  return new LocationError('unavailable', '无法获取当前位置，请稍后重试')
+}
+
 /** Browser geolocation; the browser's WGS-84 fix is converted to GCJ-02 when asked for. */
-export function webLocation(perm: PermissionExplanations): LocationService {
+export function webLocation(perm: PermissionExplanations, geo: Geolocation | undefined = globalThis.navigator?.geolocation): LocationService {
   return {
     async getLocation(type) {
-      if (!('geolocation' in navigator)) throw new Error('no geolocation')
+      if (!geo) throw new LocationError('unsupported', '当前设备不支持定位')
       await perm.explain('getLocation')
       try {
-        const pos = await new Promise<GeolocationPosition>((resolve, reject) =>
-          navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 }),
-        )
+        const pos = await new Promise<GeolocationPosition>((resolve, reject) => {
+          // The browser's own time-out does not run while its prompt is open; an
+          // ignored prompt must not leave the caller waiting for ever.
+          const guard = setTimeout(() => reject(new LocationError('timeout', '定位超时，请稍后重试')), LOCATION_TIMEOUT_MS)
+          geo.getCurrentPosition(
+            (p) => {
+              clearTimeout(guard)
+              resolve(p)
+            },
+            (e) => {
+              clearTimeout(guard)
+              reject(fromBrowser(e))
+            },
+            { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
+          )
+        })
         const { latitude, longitude } = pos.coords
+        if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new LocationError('unavailable', '无法获取当前位置，请稍后重试')
         if (type === 'wgs84') return { latitude, longitude }
         const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
         return { latitude: lat, longitude: lng }
+      } catch (e) {
+        throw e instanceof LocationError ? e : fromBrowser(e)
       } finally {
         perm.done('getLocation')
       }

@@ -1,0 +1,214 @@
+/**
+ * Geography of the sandbox: which district a position lies in, street-level
+ * address texts and plausible routes. Everything is a pure function of its
+ * arguments, so replies are the same for the same world and clock.
+ */
+import { CITY, CITY_CENTRE, COMMON_STREETS, DISTRICTS, OTHER_PLACES, PROVINCE, STREETS, type DistrictShape } from './seed/districts'
+import { GAZETTEER, type GazetteerPlace } from './seed/gazetteer'
+
+export { GAZETTEER, CITY, PROVINCE, CITY_CENTRE }
+export type { GazetteerPlace }
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+export interface DistrictInfo {
+  province: string
+  city: string
+  district: string
+  open: boolean
+}
+
+const EARTH_M = 6371000
+const rad = (d: number) => (d * Math.PI) / 180
+
+/** Great-circle distance in metres. */
+export function distanceM(a: LatLng, b: LatLng): number {
+  const dLat = rad(b.lat - a.lat)
+  const dLng = rad(b.lng - a.lng)
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** A real position on Earth: finite numbers in range. */
+export function isLatLng(lat: unknown, lng: unknown): boolean {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180
+  )
+}
+
+/** "lat,lng" as the map web service writes positions; null when it is not one. */
+export function parseLatLng(text: string | undefined): LatLng | null {
+  if (!text) return null
+  const parts = text.split(',')
+  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null
+  const lat = Number(parts[0])
+  const lng = Number(parts[1])
+  return isLatLng(lat, lng) ? { lat, lng } : null
+}
+
+function inside(shape: DistrictShape, lat: number, lng: number): boolean {
+  // Ray casting; a point on the south/west edge counts as inside, so tiles meet without gaps.
+  let hit = false
+  const c = shape.corners
+  for (let i = 0, j = c.length - 1; i < c.length; j = i++) {
+    const [yi, xi] = c[i]
+    const [yj, xj] = c[j]
+    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) hit = !hit
+  }
+  return hit
+}
+
+function shapeAt(lat: number, lng: number): DistrictShape | undefined {
+  return DISTRICTS.find((d) => inside(d, lat, lng))
+}
+
+/**
+ * Province, city and district of a position. Inside the drawn districts of
+ * the service city that district; elsewhere the nearest place of a short
+ * list (the rest of the city and some other cities), never an open one.
+ */
+export function districtAt(lat: number, lng: number): DistrictInfo {
+  const shape = shapeAt(lat, lng)
+  if (shape) return { province: PROVINCE, city: CITY, district: shape.district, open: shape.open }
+  let best = OTHER_PLACES[0]
+  let bestD = Infinity
+  for (const p of OTHER_PLACES) {
+    const d = distanceM({ lat, lng }, p)
+    if (d < bestD) {
+      best = p
+      bestD = d
+    }
+  }
+  return { province: best.province, city: best.city, district: best.district, open: false }
+}
+
+export function isOpenDistrict(name: string): boolean {
+  const key = name.trim()
+  return DISTRICTS.some((d) => d.open && d.district === key)
+}
+
+/** The nearest street of the district and a door number that is stable within a block of about 100 m. */
+function streetAt(lat: number, lng: number, district: string): { street: string; number: number } {
+  const row = Math.floor(lat * 1000)
+  const col = Math.floor(lng * 1000)
+  const number = 1 + (Math.abs(row * 7 + col * 13) % 299)
+  const streets = STREETS[district]
+  if (!streets) return { street: COMMON_STREETS[Math.abs(row * 31 + col * 17) % COMMON_STREETS.length], number }
+  let best = streets[0]
+  let bestD = Infinity
+  for (const s of streets) {
+    const d = distanceM({ lat, lng }, s)
+    if (d < bestD) {
+      best = s
+      bestD = d
+    }
+  }
+  return { street: best.name, number }
+}
+
+/** The street of a position, e.g. "小寨东路". */
+export function streetNameAt(lat: number, lng: number): string {
+  return streetAt(lat, lng, districtAt(lat, lng).district).street
+}
+
+/** A street-level address text, e.g. "陕西省西安市雁塔区小寨东路128号". */
+export function addressAt(lat: number, lng: number): string {
+  const d = districtAt(lat, lng)
+  const s = streetAt(lat, lng, d.district)
+  // Municipalities write the city once.
+  const head = d.province === d.city ? d.city : d.province + d.city
+  return head + d.district + s.street + s.number + '号'
+}
+
+/** The closest well-known place and its distance in metres. */
+export function nearestPlace(at: LatLng): { place: GazetteerPlace; distanceM: number } {
+  let place = GAZETTEER[0]
+  let best = Infinity
+  for (const p of GAZETTEER) {
+    const d = distanceM(at, p)
+    if (d < best) {
+      place = p
+      best = d
+    }
+  }
+  return { place, distanceM: best }
+}
+
+/** Town speeds: a car in city traffic, a bicycle. */
+const SPEED_MS: Record<'driving' | 'bicycling', number> = { driving: 30000 / 3600, bicycling: 15000 / 3600 }
+
+const micro = (deg: number) => Math.round(deg * 1e6)
+
+/**
+ * Compresses a path the way the client decodes it: the first pair in degrees,
+ * then each number as the change, in millionths of a degree, from the number
+ * two places before it. Works on whole millionths so decoding adds up exactly.
+ */
+export function encodePolyline(points: LatLng[]): number[] {
+  const out: number[] = []
+  let prev: [number, number] | null = null
+  for (const p of points) {
+    const q: [number, number] = [micro(p.lat), micro(p.lng)]
+    if (prev) out.push(q[0] - prev[0], q[1] - prev[1])
+    else out.push(q[0] / 1e6, q[1] / 1e6)
+    prev = q
+  }
+  return out
+}
+
+/** Splits a straight piece into steps of about 250 m (at most 40), so the line follows the street. */
+function subdivide(a: LatLng, b: LatLng, into: LatLng[]): void {
+  const n = Math.min(40, Math.max(1, Math.ceil(distanceM(a, b) / 250)))
+  for (let i = 1; i <= n; i++) into.push({ lat: a.lat + ((b.lat - a.lat) * i) / n, lng: a.lng + ((b.lng - a.lng) * i) / n })
+}
+
+const round6 = (p: LatLng): LatLng => ({ lat: micro(p.lat) / 1e6, lng: micro(p.lng) / 1e6 })
+
+/**
+ * A route along a street grid: along the start's street to a cross street
+ * half-way, down that street, then along the destination's street; the
+ * bicycle takes the other turn first. Distance is measured along the path;
+ * the duration follows from the mode's town speed.
+ */
+export function planRoute(
+  from: LatLng,
+  to: LatLng,
+  mode: 'driving' | 'bicycling',
+): { points: LatLng[]; polyline: number[]; distanceM: number; durationS: number } {
+  const corners: LatLng[] =
+    mode === 'driving'
+      ? [
+          { lat: from.lat, lng: from.lng + (to.lng - from.lng) / 2 },
+          { lat: to.lat, lng: from.lng + (to.lng - from.lng) / 2 },
+        ]
+      : [
+          { lat: from.lat + (to.lat - from.lat) / 2, lng: from.lng },
+          { lat: from.lat + (to.lat - from.lat) / 2, lng: to.lng },
+        ]
+  const raw: LatLng[] = [from]
+  for (const b of [...corners, to]) subdivide(raw[raw.length - 1], b, raw)
+  // Drop repeats (a start and end on the same street give zero-length pieces).
+  const points: LatLng[] = []
+  for (const p of raw.map(round6)) {
+    const last = points[points.length - 1]
+    if (!last || last.lat !== p.lat || last.lng !== p.lng) points.push(p)
+  }
+  if (points.length === 1) points.push(points[0])
+  let dist = 0
+  for (let i = 1; i < points.length; i++) dist += distanceM(points[i - 1], points[i])
+  const distanceMetres = Math.round(dist)
+  return {
+    points,
+    polyline: encodePolyline(points),
+    distanceM: distanceMetres,
+    durationS: Math.round(distanceMetres / SPEED_MS[mode]),
+  }
+}

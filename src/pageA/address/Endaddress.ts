@@ -1,0 +1,122 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import { msgOf } from '@/api/envelope'
+import type { AddressBookEntry, CityReply } from '@/api/records'
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** Editing or adding one address-book entry. */
+export function editAddress(page: PageContext) {
+  const s = reactive({
+    /** The entry being edited; '' adds a new one. */
+    id: '',
+    phone: '',
+    name: '',
+    area: '',
+    detail: '',
+    /** "设为默认地址": 1 on, 0 off. */
+    addressDefault: 0 as 0 | 1,
+    latitude: '' as number | string,
+    longitude: '' as number | string,
+    saving: false,
+  })
+
+  const editing = () => s.id !== ''
+
+  page.onNetworkError(() => {
+    s.saving = false
+  })
+
+  page.onLoad(async (q) => {
+    s.id = q.id ?? ''
+    if (editing()) {
+      page.setTitle('编辑地址')
+      await getAddress()
+    } else {
+      page.setTitle('添加地址')
+    }
+  })
+
+  async function getAddress(): Promise<void> {
+    page.ui.showLoading('加载中...')
+    const r = await page.api.getT<AddressBookEntry>('/app/indent/findAddressById', { addressId: s.id })
+    page.ui.hideLoading()
+    if (r.code !== 0) {
+      page.ui.toast(msgOf(r, '地址读取失败'))
+      return
+    }
+    const e = r.data
+    if (!e || typeof e !== 'object') return
+    s.name = text(e.userName)
+    s.phone = text(e.userPhone)
+    s.area = text(e.address)
+    s.detail = text(e.addressDetail)
+    s.addressDefault = text(e.addressDefault) === '1' ? 1 : 0
+    s.latitude = text(e.latitude)
+    s.longitude = text(e.longitude)
+  }
+
+  /** The read-only area field: pick a place, then name its district. */
+  async function chooseArea(): Promise<void> {
+    const lat = Number(s.latitude)
+    const lng = Number(s.longitude)
+    const near = s.latitude !== '' && s.longitude !== '' && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
+    let place
+    try {
+      place = await page.platform.placePicker.choose(near)
+    } catch {
+      place = null
+    }
+    if (!place) return
+    s.detail = place.name
+    s.latitude = place.latitude
+    s.longitude = place.longitude
+    const r = await page.api.getT<CityReply>('/app/Login/selectCity', { lat: place.latitude, lng: place.longitude })
+    if (r.code !== 0) {
+      page.ui.toast(msgOf(r, '无法识别所选地点，请重新选择'))
+      return
+    }
+    const d = r.data
+    if (!d || typeof d !== 'object') return
+    s.area = text(d.province) + text(d.city) + text(d.district)
+  }
+
+  function refuse(textToShow: string): void {
+    page.ui.hideLoading()
+    page.ui.toast(textToShow)
+  }
+
+  async function bindhelp(): Promise<void> {
+    if (s.saving) return
+    const edit = editing()
+    page.ui.showLoading(edit ? '修改中...' : '添加中...')
+    if (s.phone.length < 11) return refuse('请输入正确的电话信息')
+    if (s.name === '') return refuse('收货人不能为空')
+    if (s.area === '') return refuse('请选择地址信息')
+    if (s.detail === '') return refuse('地址信息不能为空')
+    s.saving = true
+    const userId = page.store.getData('userId')
+    const r = await page.api.postJson(edit ? '/app/indent/updateAddress' : '/app/indent/addUserAddress', {
+      userName: s.name,
+      userPhone: s.phone,
+      address: s.area,
+      addressDetail: s.detail,
+      addressLatitude: s.latitude,
+      addressLongitude: s.longitude,
+      userId,
+      addressId: s.id,
+      addressDefault: s.addressDefault,
+    })
+    page.ui.hideLoading()
+    if (r.code === 0) {
+      page.ui.toast(edit ? '修改成功!' : '添加成功!')
+      // Stays busy until it has gone back, so the entry cannot be saved twice.
+      page.after(1000, () => page.nav.navigateBack())
+    } else {
+      s.saving = false
+      page.ui.toast(msgOf(r, edit ? '修改失败' : '添加失败'))
+    }
+  }
+
+  return { s, getAddress, chooseArea, bindhelp }
+}

@@ -1,0 +1,85 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import { listOf, msgOf } from '@/api/envelope'
+import type { AddressBookEntry } from '@/api/records'
+import type { QueryValue } from '@/net/query'
+import { withQuery } from '@/net/query'
+
+const ENTRY_FIELDS = [
+  'userName', 'userPhone', 'address', 'addressDetail', 'addressLatitude', 'addressLongitude', 'userId', 'addressId', 'addressDefault',
+] as const
+
+/** The fields of an entry the server identifies it by, as request parameters. */
+function entryParams(e: AddressBookEntry): Record<string, QueryValue> {
+  const out: Record<string, QueryValue> = {}
+  for (const k of ENTRY_FIELDS) {
+    const v: unknown = e[k]
+    out[k] = typeof v === 'string' || typeof v === 'number' ? v : ''
+  }
+  return out
+}
+
+export const isDefaultEntry = (e: AddressBookEntry) => String(e.addressDefault ?? '') === '1'
+
+/** The address book: contact addresses with a name, a phone and a default flag. */
+export function addressBook(page: PageContext) {
+  const s = reactive({
+    list: [] as AddressBookEntry[],
+    /** A read of the list has come back since the screen opened. */
+    loaded: false,
+    deleting: false,
+  })
+
+  page.onNetworkError(() => {
+    s.deleting = false
+  })
+
+  // Showing covers the first opening too, so the list is read once per appearance.
+  page.onShow(() => getList())
+
+  async function getList(): Promise<void> {
+    if (!page.store.has('userId')) return
+    page.ui.showLoading('加载中...')
+    const r = await page.api.getT<AddressBookEntry[]>('/app/indent/findUserAddress')
+    page.ui.hideLoading()
+    s.loaded = true
+    // A failed read leaves the list as it was.
+    if (r.code === 0) s.list = listOf<AddressBookEntry>(r.data).filter((e) => !!e && typeof e === 'object')
+  }
+
+  function goBackByAddress(item: AddressBookEntry): void {
+    page.store.setData('EditAddress', { ...item } as Record<string, unknown>)
+    page.nav.navigateBack()
+  }
+
+  async function deleteAddress(item: AddressBookEntry): Promise<void> {
+    if (s.deleting) return
+    const yes = await page.ui.modal({
+      title: '温馨提示',
+      content: '您确定要删除此地址信息吗?',
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '确认',
+    })
+    if (!yes) return
+    s.deleting = true
+    const r = await page.api.getT('/app/indent/delUserAddress', entryParams(item))
+    s.deleting = false
+    if (r.code === 0) {
+      page.ui.toast('删除成功！')
+      await getList()
+    } else {
+      page.ui.toast(msgOf(r, '删除失败'))
+    }
+  }
+
+  function editAddress(item: AddressBookEntry): void {
+    page.nav.navigateTo(withQuery('/pageA/address/Endaddress', { id: item.addressId ?? '' }))
+  }
+
+  function addAddress(): void {
+    page.nav.navigateTo(withQuery('/pageA/address/Endaddress', { id: '' }))
+  }
+
+  return { s, getList, goBackByAddress, deleteAddress, editAddress, addAddress }
+}

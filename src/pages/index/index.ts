@@ -1,0 +1,394 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import { goWeb as openLink } from '@/app/linkRule'
+import { msgOf, recordsOf, type ConfigValue, type Paged } from '@/api/envelope'
+import type { AddressRecord, BanArea, Banner, CityReply, FriendContact, Id, NearbyReply, PackageTime, User } from '@/api/records'
+import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
+import {
+  BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, banPolygons, banners, configText, driverMarkers, isId, isRecord, num,
+  packageOptions, point, startAddress, text, type PackageOption, type ServiceType,
+} from './homeRecords'
+import { completeParts, isPast, minTimeFor, pickerStart, reservationRange, reservationTexts } from './reservation'
+
+export const AGREEMENT_LINK = '/my/setting/sijixieyi'
+export const LOGIN_PAGE = '/pages/my/register'
+export const CITY_CLOSED_TEXT = '当前城市未开通服务'
+export const PAST_TIME_TEXT = '预约时间不能早于当前时间'
+
+/** The home screen: map, position, city, service area, nearby drivers and the request form. */
+export function homeIndex(page: PageContext) {
+  const { api, store, ui, nav } = page
+  const range = reservationRange(new Date())
+
+  const s = reactive({
+    latitude: null as number | null,
+    longitude: null as number | null,
+    city: '',
+    district: '',
+    province: '',
+    covers: [] as MapMarker[],
+    polylist: [] as MapPolygon[],
+    bannerList: [] as Banner[],
+    classifyLsit: [...BASE_SERVICE_TYPES] as ServiceType[],
+    current: 0,
+    addlist: null as AddressRecord | null,
+    addlists: null as AddressRecord | null,
+    to: null as MapPoint | null,
+    addressId: '' as Id,
+    addressIds: '' as Id,
+    riderNumber: 0,
+    daijiao: null as FriendContact | null,
+    yuyueTime: '',
+    hopeTime: '',
+    Timelist: [] as PackageOption[],
+    daijiaTime: '',
+    timeId: '' as Id,
+    showAgree: true,
+    token: '',
+    invitationCode: '',
+    tuiguang: '',
+    tuiguangImg: '',
+    newUserFlag: 2,
+    HBShow: false,
+    key: '',
+    // Pickers of the form.
+    timeShow: false,
+    hourShow: false,
+    pickDate: [] as string[],
+    pickTime: [] as string[],
+    minDate: range.minDate,
+    maxDate: range.maxDate,
+  })
+
+  // A claim in flight; a second tap on the packet must not claim twice.
+  let claiming = false
+  page.onNetworkError(() => {
+    claiming = false
+  })
+
+  page.onLoad((q) => {
+    // The tabs are rebuilt on every load, so the hourly tab is never added twice.
+    s.classifyLsit = [...BASE_SERVICE_TYPES]
+    void readSwitch()
+    void readHourlyTab()
+    if (q.invitation) store.setData('inviterCode', q.invitation)
+    void readMapKey()
+    void initLocaltion()
+  })
+
+  page.onShow(() => {
+    s.invitationCode = text(store.getData('invitationCode'))
+    s.token = text(store.getData('token'))
+    if (!s.token) return
+    void getuserinfo()
+    getZiZhi()
+    takeHandOffs()
+  })
+
+  page.onShare(() => ({
+    title: s.tuiguang,
+    path: '/pages/index/index?invitation=' + encodeURIComponent(s.invitationCode),
+    imageUrl: s.tuiguangImg,
+  }))
+
+  async function readSwitch() {
+    const r = await api.getT<ConfigValue>('/app/common/type/313')
+    if (configText(r) !== '') store.setData('xcxSelect', '是')
+  }
+
+  async function readHourlyTab() {
+    const r = await api.getT<ConfigValue>('/app/common/type/426')
+    if (configText(r) !== '是') return
+    if (!s.classifyLsit.some((t) => t.name === HOURLY_SERVICE_TYPE.name)) s.classifyLsit.push({ ...HOURLY_SERVICE_TYPE })
+  }
+
+  async function readMapKey() {
+    const key = configText(await api.getT<ConfigValue>('/app/common/type/128'))
+    if (key === '') return
+    s.key = key
+    page.maps.create(key)
+  }
+
+  async function initLocaltion() {
+    let fix: MapPoint | null
+    try {
+      const p = await page.platform.location.getLocation('gcj02')
+      fix = point(p?.latitude, p?.longitude)
+    } catch {
+      // No fix: the screen keeps waiting for the city control or a chosen start address.
+      return
+    }
+    if (!fix || !page.alive) return
+    s.latitude = fix.latitude
+    s.longitude = fix.longitude
+    void getsflist()
+    store.setData('latitude', fix.latitude)
+    store.setData('longitude', fix.longitude)
+    void selectCity(fix.longitude, fix.latitude)
+  }
+
+  async function getsflist() {
+    if (s.latitude === null || s.longitude === null) return
+    const r = await api.getT<NearbyReply>('/app/indent/findVicinityRider', { lng: s.longitude, lat: s.latitude })
+    if (r.code !== 0) return
+    s.covers = driverMarkers(isRecord(r.data) ? r.data.kmRider : null)
+  }
+
+  async function selectCity(lng: number, lat: number) {
+    const at = point(lat, lng)
+    if (!at) return
+    const r = await api.getT<CityReply>('/app/Login/selectCity', { lat: at.latitude, lng: at.longitude })
+    if (r.code !== 0 || !isRecord(r.data)) return
+    const d = r.data as CityReply
+    const city = text(d.city)
+    s.province = text(d.province)
+    s.city = city || s.province
+    s.district = text(d.district)
+    void getOpencity()
+    void getquyuList()
+    void getBannerList()
+    void getHourlist()
+    store.setData('city', city)
+    s.addlist = startAddress(d, at)
+    // The count belonged to the start address that was just replaced.
+    s.riderNumber = 0
+  }
+
+  async function getOpencity() {
+    const r = await api.getT<boolean>('/app/cityInfo/isOpenCity', { cityName: s.district })
+    if (r.code === 0 && r.data === false) ui.toast(CITY_CLOSED_TEXT, { duration: 2000 })
+  }
+
+  async function getquyuList() {
+    const r = await api.get<Paged<BanArea>>('/app/banArea/getBanAreaList', { city: s.city, province: s.province })
+    if (r.code !== 0) return
+    const polygons = banPolygons(recordsOf(isRecord(r.data) ? (r.data as Paged<BanArea>) : null))
+    // An empty answer keeps the areas already drawn.
+    if (polygons.length > 0) s.polylist = polygons
+  }
+
+  async function getBannerList() {
+    const r = await api.get<Banner[]>('/app/banner/selectBannerList', { classify: 1, state: 1, cityName: s.city })
+    if (r.code === 0) s.bannerList = banners(r.data)
+  }
+
+  async function getHourlist() {
+    const r = await api.get<Paged<PackageTime>>('/app/packageTime/getPackageTimeList', { cityName: s.city })
+    if (r.code !== 0) return
+    s.Timelist = packageOptions(recordsOf(isRecord(r.data) ? (r.data as Paged<PackageTime>) : null))
+  }
+
+  async function readAddress(addressId: Id): Promise<AddressRecord | null> {
+    const r = await api.getT<AddressRecord>('/app/address/getAddressInfo', { addressId })
+    return r.code === 0 && isRecord(r.data) ? (r.data as AddressRecord) : null
+  }
+
+  function takeHandOffs() {
+    const startId = store.getData('addressId')
+    if (isId(startId)) {
+      s.addressId = startId
+      void getcfd()
+    }
+    const destId = store.getData('addressIds')
+    if (isId(destId)) {
+      s.addressIds = destId
+      void getzd()
+    }
+    const friend = store.getData('daijiao')
+    if (isRecord(friend)) s.daijiao = { phone: text(friend.phone), name: text(friend.name) }
+  }
+
+  async function getcfd() {
+    const rec = await readAddress(s.addressId)
+    if (!rec) {
+      s.addlist = null
+      return
+    }
+    s.addlist = rec
+    void getAdd(rec)
+    store.remove('addressId')
+  }
+
+  async function getzd() {
+    const rec = await readAddress(s.addressIds)
+    if (!rec) {
+      s.addlists = null
+      return
+    }
+    s.addlists = rec
+    s.to = point(rec.lat, rec.lng)
+    store.remove('addressIds')
+  }
+
+  async function getAdd(rec: AddressRecord) {
+    const at = point(rec.lat, rec.lng)
+    if (!at) return
+    const r = await api.getT<NearbyReply>('/app/indent/findVicinityRider', { lng: at.longitude, lat: at.latitude })
+    if (r.code !== 0 || !isRecord(r.data)) return
+    const count = num(r.data.count)
+    if (count !== undefined && count >= 0) s.riderNumber = count
+  }
+
+  function getZiZhi() {
+    // Two independent reads; each is applied as it arrives.
+    void api.getT<ConfigValue>('/app/common/type/276').then((r) => {
+      const v = configText(r)
+      if (v) s.tuiguang = v
+    })
+    void api.getT<ConfigValue>('/app/common/type/277').then((r) => {
+      const v = configText(r)
+      if (v) s.tuiguangImg = v
+    })
+  }
+
+  async function getuserinfo() {
+    const r = await api.getT<User>('/app/userinfo/findUserInfoById')
+    if (r.code !== 0 || !isRecord(r.data)) return
+    const flag = num((r.data as User).newUserFlag)
+    if (flag === undefined || flag === 0) return
+    s.newUserFlag = flag
+    if (flag !== 1) {
+      s.HBShow = false
+      return
+    }
+    const on = configText(await api.getT<ConfigValue>('/app/common/type/354'))
+    if (on === '是' && s.newUserFlag === 1) s.HBShow = true
+  }
+
+  async function takemoney() {
+    if (claiming) return
+    claiming = true
+    const r = await api.getT('/app/userinfo/newUserCoupon')
+    claiming = false
+    if (r.code === 0) {
+      s.HBShow = false
+      ui.toast('领取成功', { duration: 3000 })
+      void getuserinfo()
+    } else {
+      ui.toast(msgOf(r, '领取失败'))
+      s.newUserFlag = 0
+    }
+  }
+
+  function closeHB() {
+    s.HBShow = false
+  }
+
+  async function openMap() {
+    const near = s.latitude !== null && s.longitude !== null ? { latitude: s.latitude, longitude: s.longitude } : undefined
+    let place
+    try {
+      place = await page.platform.placePicker.choose(near)
+    } catch {
+      return
+    }
+    const at = place ? point(place.latitude, place.longitude) : null
+    if (!at) return
+    s.latitude = at.latitude
+    s.longitude = at.longitude
+    void selectCity(at.longitude, at.latitude)
+  }
+
+  function change(index: number) {
+    if (!Number.isInteger(index) || index < 0 || index >= s.classifyLsit.length) return
+    s.current = index
+    s.daijiaTime = ''
+    s.timeId = ''
+    s.yuyueTime = ''
+    s.hopeTime = ''
+  }
+
+  function openTime() {
+    const now = new Date()
+    const r = reservationRange(now)
+    s.minDate = r.minDate
+    s.maxDate = r.maxDate
+    const start = pickerStart(now)
+    s.pickDate = start.date
+    s.pickTime = start.time
+    s.timeShow = true
+  }
+
+  /** Earliest time of day offered for the date currently turned up in the picker. */
+  function minTime(): string | undefined {
+    return minTimeFor(s.pickDate, new Date())
+  }
+
+  function confirm(date: readonly string[], time: readonly string[]) {
+    if (!completeParts(date, time)) return
+    if (isPast(date, time, new Date())) {
+      ui.toast(PAST_TIME_TEXT)
+      return
+    }
+    const t = reservationTexts(date, time)
+    s.yuyueTime = t.yuyueTime
+    s.hopeTime = t.hopeTime
+    s.timeShow = false
+  }
+
+  function openHour() {
+    s.hourShow = true
+  }
+
+  function confirmTime(option: PackageOption | undefined) {
+    if (!option || !isId(option.value)) return
+    s.daijiaTime = option.label
+    s.timeId = option.value
+    s.hourShow = false
+  }
+
+  function signedIn(): boolean {
+    return store.has('token')
+  }
+
+  function godaijia() {
+    nav.navigateTo(signedIn() ? '/my/daijia/index' : LOGIN_PAGE)
+  }
+
+  function changeAdd(current: number, index: 1 | 2) {
+    if (!signedIn()) {
+      nav.navigateTo(LOGIN_PAGE)
+      return
+    }
+    nav.navigateTo('/my/address/index?type=' + Number(current) + '&index=' + Number(index))
+  }
+
+  function isShowAgree() {
+    s.showAgree = !s.showAgree
+  }
+
+  function goWeb(link: unknown) {
+    openLink(nav, link)
+  }
+
+  return {
+    s,
+    initLocaltion,
+    getsflist,
+    selectCity,
+    getOpencity,
+    getquyuList,
+    getBannerList,
+    getHourlist,
+    openMap,
+    change,
+    openHour,
+    confirmTime,
+    openTime,
+    minTime,
+    confirm,
+    godaijia,
+    changeAdd,
+    getcfd,
+    getzd,
+    getAdd,
+    isShowAgree,
+    goWeb,
+    getZiZhi,
+    getuserinfo,
+    takemoney,
+    closeHB,
+  }
+}
+
+export type HomeIndex = ReturnType<typeof homeIndex>
