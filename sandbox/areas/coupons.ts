@@ -1,6 +1,6 @@
 import type { Area } from '../http'
 import { needLogin, num, paged, params, reply, userOf } from '../http'
-import type { World } from '../world'
+import { onReset, type World } from '../world'
 import { formatTime, parseTime } from '../indent/chinaTime'
 
 export const COUPON_USABLE = 0
@@ -49,6 +49,9 @@ function table(w: World): CouponTable {
     return t
   })
 }
+
+// Seeded when the world is, so the seeded expiry dates do not depend on when coupons are first asked for.
+onReset((w) => void table(w))
 
 /** The known customer's wallet of coupons: every kind, one without value, one used, one expired. */
 function seedCoupons(): CouponGrant[] {

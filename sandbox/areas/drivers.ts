@@ -32,6 +32,7 @@ export function fleet(_w: World): SandboxDriver[] {
     nickName: f.nickName,
     phone: f.phone,
     carInfo: f.carInfo,
+    // Under the API base, like the other pictures the sandbox links to (Configuration values 1 and 277).
     avatar: '/server' + AVATAR_PATH,
   }))
 }
@@ -50,6 +51,7 @@ function offset(at: LatLng, northM: number, eastM: number): LatLng {
  * to within 3 km of `near`, so there are drivers to see and to dispatch.
  */
 export function driverPosition(w: World, d: SandboxDriver, near?: LatLng): LatLng {
+  // A driver not of the seeded fleet moves like the first one rather than failing.
   const i = Math.max(0, FLEET_SEED.findIndex((f) => f.riderUserId === d.riderUserId))
   const seed = FLEET_SEED[i] ?? FLEET_SEED[0]
   let base = seed.base

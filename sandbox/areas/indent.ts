@@ -1,4 +1,79 @@
+import type { Context } from 'hono'
 import type { Area } from '../http'
+import { fail, jsonBody, needLogin, num, params, reply, userOf } from '../http'
+import { addControl } from '../control'
+import { districtAt, isLatLng, planRoute, type LatLng } from '../geo'
+import { fareFor, findPackage } from '../indent/tariff'
+import { MSG, activeOrder, cancelOrder, findOrder, orderView, placeOrder } from '../indent/orders'
 
-/** Server area: indent. */
-export const indent: Area = (_r, _w) => {}
+function pointOf(lat: string | undefined, lng: string | undefined): LatLng | null {
+  if (!lat?.trim() || !lng?.trim()) return null
+  const p = { lat: Number(lat), lng: Number(lng) }
+  return isLatLng(p.lat, p.lng) ? p : null
+}
+
+/** The Trip request body: JSON as sent (values keep their types), else form or query parameters. */
+async function tripBody(c: Context): Promise<Record<string, unknown>> {
+  const json = await jsonBody(c)
+  return Object.keys(json).length > 0 ? json : await params(c)
+}
+
+export const indent: Area = (r, w) => {
+  r.get('/app/indent/basicsMoney', async (c) => {
+    const u = userOf(c, w)
+    if (!u) return needLogin(c)
+    const p = await params(c)
+    const from = pointOf(p.goLat, p.goLng)
+    const to = pointOf(p.toLat, p.toLng)
+    if (!from || !to) return fail(c, MSG.badPlace)
+    if (!districtAt(from.lat, from.lng).open) return fail(c, MSG.closedCity)
+    const byPackage = num(p.moneyType, 2) === 1
+    const plan = byPackage ? findPackage(p.timeId) : undefined
+    if (byPackage && !plan) return fail(c, MSG.badPackage)
+    const route = planRoute(from, to, 'driving')
+    const fare = fareFor(plan, route.distanceM, route.durationS, w.now())
+    return reply(c, { ...fare, polyline: JSON.stringify(route.polyline) })
+  })
+
+  const submit = async (c: Context) => {
+    const u = userOf(c, w)
+    if (!u) return needLogin(c)
+    const placed = placeOrder(w, u, await tripBody(c))
+    if (!placed.ok) return fail(c, placed.msg)
+    return reply(c, placed.order.record.indentNumber, { msg: '下单成功' })
+  }
+  // One body, two doors: the client uses the first without a destination, the second after an estimate.
+  r.post('/app/indent/newAddIndent', submit)
+  r.post('/app/indent/addIndent', submit)
+
+  r.get('/app/indent/getMyHaveOrder', (c) => {
+    const u = userOf(c, w)
+    if (!u) return needLogin(c)
+    const o = activeOrder(w, u.userId)
+    return reply(c, o ? orderView(o) : null)
+  })
+
+  r.get('/app/indent/userIndentMessage', async (c) => {
+    const u = userOf(c, w)
+    if (!u) return needLogin(c)
+    const o = findOrder(w, u.userId, (await params(c)).indentNumber ?? '')
+    return o ? reply(c, orderView(o)) : fail(c, MSG.notFound)
+  })
+
+  r.post('/app/indent/userCancleIndent', async (c) => {
+    const u = userOf(c, w)
+    if (!u) return needLogin(c)
+    const done = cancelOrder(w, u, (await params(c)).indentNumber ?? '')
+    return done.ok ? reply(c, null, { msg: '取消成功' }) : fail(c, done.msg)
+  })
+}
+
+// Sandbox control: how long a waiting order waits for a driver (applies to orders placed afterwards).
+addControl((r, w) => {
+  r.post('/dispatch', async (c) => {
+    const delay = (await jsonBody(c)).delayMs
+    if (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0) return c.json({ ok: false, error: 'delayMs must be a number ≥ 0' }, 400)
+    w.opts.dispatchDelayMs = delay
+    return c.json({ ok: true, delayMs: delay })
+  })
+})

@@ -74,10 +74,10 @@ export function createNavigator(
     return u
   }
 
-  function tabEntry(path: string): StackEntry {
+  function tabEntry(path: string, query: Query = {}): StackEntry {
     let e = tabs.find((t) => t.path === path)
     if (!e) {
-      e = make(path, {})
+      e = make(path, query)
       tabs.push(e)
     }
     return e
@@ -89,12 +89,13 @@ export function createNavigator(
     if (i >= 0) tabs.splice(i, 1)
   }
 
-  function popTo(depth: number) {
+  /** `reveal` false: the page left on top is about to be replaced, so it is not shown in between. */
+  function popTo(depth: number, reveal = true) {
     const d = Math.max(0, depth)
     if (d >= stack.length - 1) return
     top()?.instance.fireHide()
     while (stack.length - 1 > d) unload(stack.pop() as StackEntry)
-    showTop()
+    if (reveal) showTop()
   }
 
   /** Root changes wait for the browser to come back to the first history entry. */
@@ -149,7 +150,10 @@ export function createNavigator(
       atRoot(() => {
         const root = top()
         const target = tabEntry(u.path)
-        if (root === target) return
+        if (root === target) {
+          showTop()
+          return
+        }
         root?.instance.fireHide()
         if (root && !isTab(root.path)) unload(root)
         stack.splice(0, stack.length, target)
@@ -174,9 +178,8 @@ export function createNavigator(
       const u = parseUrl(url || '/' + ENTRY_PAGE)
       const known = findPage(u.path) ? u : { path: ENTRY_PAGE, query: {} }
       if (isTab(known.path)) {
-        const e = tabEntry(known.path)
         // Deep-link queries (e.g. invitation) reach the tab page's load.
-        Object.assign(e.query, known.query)
+        const e = tabEntry(known.path, known.query)
         stack.push(e)
         history.replace(urlOf(e), 0)
       } else {
@@ -202,7 +205,7 @@ export function createNavigator(
   history.listen((depth) => {
     const d = depth ?? 0
     if (pendingRoot && d === 0) {
-      popTo(0)
+      popTo(0, false)
       const a = pendingRoot
       pendingRoot = null
       a()

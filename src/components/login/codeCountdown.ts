@@ -50,10 +50,18 @@ export function codeCountdown(page: PageContext, seconds = CODE_WAIT_S): CodeCou
   })
   page.onUnload(stopTimer)
 
-  return reactive({
-    left: computed(() => c.left),
-    running: computed(() => c.left > 0),
-    caption: computed(() => (c.left > 0 ? CODE_CAPTION.waiting(c.left) : c.used ? CODE_CAPTION.again : CODE_CAPTION.idle)),
+  const caption = computed(() => (c.left > 0 ? CODE_CAPTION.waiting(c.left) : c.used ? CODE_CAPTION.again : CODE_CAPTION.idle))
+
+  return {
+    get left() {
+      return c.left
+    },
+    get running() {
+      return c.left > 0
+    },
+    get caption() {
+      return caption.value
+    },
     start() {
       if (!page.alive) return
       endsAt = Date.now() + seconds * 1000
@@ -61,5 +69,5 @@ export function codeCountdown(page: PageContext, seconds = CODE_WAIT_S): CodeCou
       c.left = seconds
       run()
     },
-  })
+  }
 }

@@ -12,8 +12,8 @@ const BROWSER_PERMISSION: Partial<Record<Capability, string>> = {
   scanCode: 'camera',
 }
 
-/** A forgotten done() must not leave the banner up. */
-export const BANNER_MAX_MS = 15000
+/** A forgotten done() must not leave the banner up; longer than any prompt the app waits for. */
+export const BANNER_MAX_MS = 30000
 
 type PermissionQuery = (name: string) => Promise<{ state: string }>
 

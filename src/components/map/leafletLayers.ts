@@ -1,0 +1,106 @@
+import type * as Leaflet from 'leaflet'
+import type { MapMarker, MapPolygon, MapPolyline } from '../mapTypes'
+import { latLngsOf } from './geometry'
+import { markerLook, type MarkerLook } from './icons'
+
+export type LeafletNS = typeof Leaflet
+
+/** The module object of a dynamic import, whichever way the bundler wraps the library. */
+export function leafletOf(mod: unknown): LeafletNS {
+  const m = mod as { default?: LeafletNS } & Partial<LeafletNS>
+  return (m.default && typeof m.default.map === 'function' ? m.default : m) as LeafletNS
+}
+
+/** Bubble text as a text node: names come from the server and must never be read as markup. */
+function textBox(content: string): HTMLElement {
+  const el = document.createElement('span')
+  el.className = 'vm-bubble-text'
+  el.textContent = content
+  return el
+}
+
+export function iconFor(L: LeafletNS, look: MarkerLook): Leaflet.Icon | Leaflet.DivIcon {
+  const common = {
+    iconSize: look.size,
+    iconAnchor: look.anchor,
+    tooltipAnchor: look.bubbleAnchor,
+    popupAnchor: look.bubbleAnchor,
+    className: look.className,
+  }
+  // An explicit URL: the library's default icon paths do not survive bundling.
+  if (look.kind === 'picture') return L.icon({ ...common, iconUrl: look.url })
+  return L.divIcon({ ...common, html: look.html })
+}
+
+export function drawMarkers(L: LeafletNS, group: Leaflet.LayerGroup, list: readonly MapMarker[], onTap: (id: number) => void): void {
+  group.clearLayers()
+  if (!Array.isArray(list)) return
+  for (const m of list) {
+    if (!m) continue
+    const [at] = latLngsOf([m])
+    if (!at) continue
+    const marker = L.marker(at, { icon: iconFor(L, markerLook(m)), keyboard: false, title: '' })
+    const label = typeof m.label?.content === 'string' ? m.label.content : ''
+    if (label !== '') marker.bindTooltip(textBox(label), { permanent: true, direction: 'top', className: 'vm-marker-label', opacity: 1 })
+    const callout = typeof m.callout?.content === 'string' ? m.callout.content : ''
+    if (callout !== '') marker.bindPopup(textBox(callout), { className: 'vm-marker-callout', closeButton: false, autoPan: true })
+    marker.on('click', () => onTap(m.id))
+    group.addLayer(marker)
+  }
+}
+
+export function drawPolygons(L: LeafletNS, group: Leaflet.LayerGroup, list: readonly MapPolygon[]): void {
+  group.clearLayers()
+  if (!Array.isArray(list)) return
+  for (const p of list) {
+    const latlngs = latLngsOf(p?.points)
+    if (latlngs.length < 3) continue
+    group.addLayer(
+      L.polygon(latlngs, {
+        color: p.strokeColor || '#0186FF',
+        weight: Number.isFinite(p.strokeWidth) ? p.strokeWidth : 3,
+        fillColor: p.fillColor || p.strokeColor || '#0186FF',
+        fillOpacity: Number.isFinite(p.fillOpacity) ? p.fillOpacity : 0.4,
+        className: 'vm-polygon vm-ban-area',
+        interactive: false,
+      }),
+    )
+  }
+}
+
+export function drawPolylines(L: LeafletNS, group: Leaflet.LayerGroup, list: readonly MapPolyline[]): void {
+  group.clearLayers()
+  if (!Array.isArray(list)) return
+  for (const l of list) {
+    const latlngs = latLngsOf(l?.points)
+    if (latlngs.length < 2) continue
+    group.addLayer(
+      L.polyline(latlngs, {
+        color: l.color || '#346EF6',
+        weight: Number.isFinite(l.width) ? l.width : 4,
+        className: 'vm-route',
+        interactive: false,
+        lineJoin: 'round',
+        lineCap: 'round',
+      }),
+    )
+  }
+}
+
+/** The user's own position: a dot that takes no taps. */
+export function drawSelf(L: LeafletNS, group: Leaflet.LayerGroup, at: [number, number] | null): void {
+  group.clearLayers()
+  if (!at) return
+  group.addLayer(L.marker(at, { icon: iconFor(L, markerLook({ iconPath: 'self' })), interactive: false, keyboard: false, zIndexOffset: -1000 }))
+}
+
+/** Without a tile service the map still reads as a map: a light ground with a faint grid that pans and zooms. */
+export function gridGround(L: LeafletNS): Leaflet.GridLayer {
+  const grid = L.gridLayer({ tileSize: 128, className: 'vm-grid' })
+  grid.createTile = () => {
+    const tile = document.createElement('div')
+    tile.className = 'vm-grid-tile'
+    return tile
+  }
+  return grid
+}

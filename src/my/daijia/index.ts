@@ -1,0 +1,61 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import type { ConfigValue } from '@/api/envelope'
+import type { FriendContact } from '@/api/records'
+
+/** Configuration value holding the description of the friend-call service. */
+export const FRIEND_CALL_TEXT_ID = 352
+export const PHONE_MAX = 11
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** Calling for a friend: the passenger's phone and name, handed to the home screen in the store. */
+export function daijia(page: PageContext) {
+  const s = reactive({ phone: '', name: '', content: '' })
+
+  page.onLoad(async () => {
+    await getContent()
+  })
+
+  page.onShow(() => {
+    // A contact entered earlier comes back so it can be corrected.
+    const d: unknown = page.store.getData('daijiao')
+    if (d && typeof d === 'object') {
+      const c = d as Partial<Record<keyof FriendContact, unknown>>
+      s.phone = text(c.phone)
+      s.name = text(c.name)
+    }
+  })
+
+  async function getContent() {
+    const r = await page.api.getT<ConfigValue>(`/app/common/type/${FRIEND_CALL_TEXT_ID}`)
+    const v = r.code === 0 && r.data && typeof r.data === 'object' ? r.data.value : undefined
+    if (typeof v === 'string' && v !== '') s.content = v
+  }
+
+  /** The number field takes digits only, at most 11, like a phone keypad. */
+  function inputPhone(v: string) {
+    s.phone = v.replace(/\D+/g, '').slice(0, PHONE_MAX)
+  }
+
+  // A second tap while the screen closes would go back one page too many.
+  let leaving = false
+
+  function submit() {
+    if (leaving) return
+    if (s.phone === '') {
+      page.ui.toast('请输入乘车人手机号', { icon: 'none' })
+      return
+    }
+    if (s.name.trim() === '') {
+      page.ui.toast('请输入乘车人姓名', { icon: 'none' })
+      return
+    }
+    const contact: FriendContact = { phone: s.phone, name: s.name.trim() }
+    page.store.setData('daijiao', contact)
+    leaving = true
+    page.nav.navigateBack()
+  }
+
+  return { s, getContent, inputPhone, submit }
+}
