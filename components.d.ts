@@ -11,7 +11,30 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementLine: typeof import('./src/components/login/AgreementLine.vue')['default']
+    CodeButton: typeof import('./src/components/login/CodeButton.vue')['default']
+    EmptyState: typeof import('./src/components/EmptyState.vue')['default']
+    LoginButton: typeof import('./src/components/login/LoginButton.vue')['default']
+    LoginField: typeof import('./src/components/login/LoginField.vue')['default']
+    LoginHead: typeof import('./src/components/login/LoginHead.vue')['default']
+    LoginPage: typeof import('./src/components/login/LoginPage.vue')['default']
+    MapView: typeof import('./src/components/MapView.vue')['default']
+    PlacePicker: typeof import('./src/components/placePicker/PlacePicker.vue')['default']
+    RichText: typeof import('./src/components/RichText.vue')['default']
+    SmhTimer: typeof import('./src/components/SmhTimer.vue')['default']
+    VanCell: typeof import('vant/es')['Cell']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
+    VanDatePicker: typeof import('vant/es')['DatePicker']
+    VanField: typeof import('vant/es')['Field']
     VanLoading: typeof import('vant/es')['Loading']
+    VanPicker: typeof import('vant/es')['Picker']
+    VanPickerGroup: typeof import('vant/es')['PickerGroup']
+    VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRadio: typeof import('vant/es')['Radio']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
+    VanTimePicker: typeof import('vant/es')['TimePicker']
   }
 }

@@ -351,6 +351,14 @@ describe('active order and dispatch', () => {
     expect((await haveOrder(customers[12])).data).toMatchObject({ indentState: 1, riderUserId: riders[0] })
   })
 
+  it('a driver picked in advance takes the order once the delay has passed, even when another is nearer', async () => {
+    // 8006 waits far north of the start; the nearest driver would be someone else.
+    await placed(trip({ riderUserId: 8006 }))
+    expect((await haveOrder()).data).toMatchObject({ indentState: 0, riderUserId: '' })
+    sb.world.clock.advance(DELAY)
+    expect((await haveOrder()).data).toMatchObject({ indentState: 1, riderUserId: 8006, riderNickName: '杨师傅' })
+  })
+
   it('the dispatch delay is a sandbox control', async () => {
     expect((await api.control('/dispatch', { delayMs: 30000 })).body).toMatchObject({ ok: true })
     await placed()

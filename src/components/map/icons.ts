@@ -1,6 +1,6 @@
 import type { MapMarker } from '../mapTypes'
 
-export type MarkerKind = 'driver' | 'start' | 'end' | 'self' | 'picture'
+export type MarkerKind = 'driver' | 'start' | 'end' | 'self' | 'pin' | 'picture'
 
 /** How one marker is drawn: an inline picture of ours, or an outside picture by link. */
 export interface MarkerLook {
@@ -26,22 +26,27 @@ const DRIVER_SVG = `<svg viewBox="0 0 34 30" width="100%" height="100%" xmlns="h
 
 const pin = (fill: string, letter: string) => `<svg viewBox="0 0 30 40" width="100%" height="100%" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">
 <path d="M15 1.5C7.5 1.5 1.5 7.4 1.5 14.8 1.5 25 15 38.5 15 38.5S28.5 25 28.5 14.8C28.5 7.4 22.5 1.5 15 1.5z" fill="${fill}" stroke="#fff" stroke-width="2"/>
-<text x="15" y="19.5" text-anchor="middle" font-size="12" font-weight="700" fill="#fff" font-family="sans-serif">${letter}</text>
+${letter ? `<text x="15" y="19.5" text-anchor="middle" font-size="12" font-weight="700" fill="#fff" font-family="sans-serif">${letter}</text>` : '<circle cx="15" cy="15" r="4.5" fill="#fff"/>'}
 </svg>`
 
 const START_SVG = pin('#19B36B', '起')
 const END_SVG = pin('#FF6A3D', '终')
+/** A place being chosen: neither start nor destination yet. */
+const PIN_SVG = pin('#346EF6', '')
 
 const SELF_SVG = `<svg viewBox="0 0 24 24" width="100%" height="100%" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">
 <circle cx="12" cy="12" r="11" fill="#346EF6" fill-opacity="0.18"/>
 <circle cx="12" cy="12" r="6.5" fill="#346EF6" stroke="#fff" stroke-width="2.5"/>
 </svg>`
 
+const SVG: Record<MarkerKind, string> = { driver: DRIVER_SVG, start: START_SVG, end: END_SVG, self: SELF_SVG, pin: PIN_SVG, picture: '' }
+
 const DEFAULT_SIZE: Record<MarkerKind, [number, number]> = {
   driver: [34, 30],
   start: [30, 40],
   end: [30, 40],
   self: [24, 24],
+  pin: [30, 40],
   picture: [32, 32],
 }
 
@@ -64,20 +69,21 @@ function size(v: unknown, fallback: number): number {
   return Number.isFinite(n) && n > 0 && n <= 200 ? n : fallback
 }
 
+const NAMED: readonly string[] = ['driver', 'start', 'end', 'self', 'pin']
+
 /** What to draw for a marker; unknown icon names fall back to a plain pin so the place still shows. */
 export function markerLook(m: Pick<MapMarker, 'iconPath' | 'width' | 'height'>): MarkerLook {
   const path = typeof m.iconPath === 'string' ? m.iconPath : ''
   const url = pictureUrl(path)
-  const kind: MarkerKind =
-    path === 'driver' || path === 'start' || path === 'end' || path === 'self' ? path : url ? 'picture' : 'start'
+  const kind: MarkerKind = NAMED.includes(path) ? (path as MarkerKind) : url ? 'picture' : 'pin'
   const [dw, dh] = DEFAULT_SIZE[kind]
   const w = size(m.width, dw)
   const h = size(m.height, dh)
   // Pins stand on their tip; everything else sits centred on the position.
-  const tip = kind === 'start' || kind === 'end'
+  const tip = kind === 'start' || kind === 'end' || kind === 'pin'
   return {
     kind,
-    html: kind === 'driver' ? DRIVER_SVG : kind === 'start' ? START_SVG : kind === 'end' ? END_SVG : kind === 'self' ? SELF_SVG : '',
+    html: SVG[kind],
     url: kind === 'picture' ? (url as string) : '',
     size: [w, h],
     anchor: tip ? [w / 2, h] : [w / 2, h / 2],

@@ -96,11 +96,12 @@ export function drawSelf(L: LeafletNS, group: Leaflet.LayerGroup, at: [number, n
 
 /** Without a tile service the map still reads as a map: a light ground with a faint grid that pans and zooms. */
 export function gridGround(L: LeafletNS): Leaflet.GridLayer {
-  const grid = L.gridLayer({ tileSize: 128, className: 'vm-grid' })
-  grid.createTile = () => {
-    const tile = document.createElement('div')
-    tile.className = 'vm-grid-tile'
-    return tile
-  }
-  return grid
+  const Ground = L.GridLayer.extend({
+    createTile() {
+      const tile = document.createElement('div')
+      tile.className = 'vm-grid-tile'
+      return tile
+    },
+  }) as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer
+  return new Ground({ tileSize: 128, className: 'vm-grid' })
 }

@@ -1,6 +1,48 @@
+import { createApp, h } from 'vue'
 import type { PickedPlace, Position } from '@/platform/types'
+import { appServices } from '@/app/services'
+import PlacePicker from './PlacePicker.vue'
+import { createPickerLogic, pickerStart } from './pickerLogic'
+import { mapServiceResolver } from './mapKey'
+import { holdBackButton } from './backButton'
+
+let open = false
 
 /** Opens the full-screen place picker; resolves the chosen place or null. */
-export async function openPlacePicker(_near?: Partial<Position>): Promise<PickedPlace | null> {
-  return null
+export async function openPlacePicker(near?: Partial<Position>): Promise<PickedPlace | null> {
+  // A second tap while the picker is up must not stack another one.
+  if (open) return null
+  open = true
+  try {
+    const services = appServices()
+    const start = pickerStart(near, {
+      latitude: services.store.getData('latitude'),
+      longitude: services.store.getData('longitude'),
+      city: services.store.getData('city'),
+    })
+    return await new Promise<PickedPlace | null>((resolve) => {
+      const host = document.createElement('div')
+      host.className = 'vm-picker-host'
+      document.body.appendChild(host)
+      let app: ReturnType<typeof createApp> | null = null
+      const logic = createPickerLogic({
+        service: mapServiceResolver(services),
+        toast: (t) => services.ui.toast(t),
+        region: start.region,
+        done(place) {
+          app?.unmount()
+          app = null
+          host.remove()
+          // Answer only once the extra history entry is gone, so a screen that
+          // navigates on the answer is not undone by our own step back.
+          void back.release().then(() => resolve(place))
+        },
+      })
+      const back = holdBackButton(window, () => logic.cancel())
+      app = createApp({ render: () => h(PlacePicker, { logic, centre: start.centre }) })
+      app.mount(host)
+    })
+  } finally {
+    open = false
+  }
 }

@@ -180,10 +180,13 @@ describe('load', () => {
   })
 
   it.each([
-    [false, [{ text: CITY_CLOSED_TEXT, opts: { duration: 2000 } }]],
-    [true, []],
-  ])('open-city answer %j gives the toasts %j; the form stays usable', async (open_, toasts) => {
-    useScript(env, { '/app/cityInfo/isOpenCity': ok(open_) })
+    [ok(false), [{ text: CITY_CLOSED_TEXT, opts: { duration: 2000 } }]],
+    [ok(true), []],
+    [ok(null), []],
+    [ok('false'), []],
+    [failed('城市查询失败'), []],
+  ])('open-city answer %j gives the toasts %j; the form stays usable', async (answer, toasts) => {
+    useScript(env, { '/app/cityInfo/isOpenCity': answer })
     const p = open(env)
     await p.open()
     expect(env.ui.toasts).toEqual(toasts)
@@ -363,6 +366,17 @@ describe('hand-offs', () => {
     expect(queriesOf(env, '/app/indent/findVicinityRider')).toEqual([{ lng: '108.947965', lat: '34.261213' }])
     expect(p.h.s.riderNumber).toBe(4)
     expect(env.store.has('addressId')).toBe(false)
+  })
+
+  it('drops the drivers count when the start address is replaced by a picked place', async () => {
+    useScript(env, { '/app/indent/findVicinityRider': ok({ kmRider: [], count: 4 }) })
+    const p = await comeBack({ addressId: 5002 })
+    expect(p.h.s.riderNumber).toBe(4)
+    env.platform.nextPlace = { latitude: 34.22, longitude: 108.96, name: '', address: '' }
+    await p.h.openMap()
+    await p.show()
+    expect(p.h.s.addlist).toMatchObject({ addressId: '', lat: 34.22 })
+    expect(p.h.s.riderNumber).toBe(0)
   })
 
   it('shows no drivers count before a start address is chosen', async () => {

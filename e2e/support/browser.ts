@@ -1,0 +1,132 @@
+// One Chromium per test file; a fresh phone (browser context) per test.
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, inject, onTestFailed, onTestFinished } from 'vitest'
+
+export const ARTIFACTS = resolve(import.meta.dirname, '..', 'artifacts')
+
+/** 雁塔区, Xi'an, in WGS-84 as a phone's GPS reports it. */
+export const PHONE_POSITION = { latitude: 34.223, longitude: 108.948 }
+
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+export function baseUrl(): string {
+  return inject('baseUrl')
+}
+
+let browserP: Promise<Browser> | null = null
+
+/** The file's Chromium, launched on first use (Playwright adds --no-sandbox itself). */
+export function browser(): Promise<Browser> {
+  browserP ??= chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_ARGS })
+  return browserP
+}
+
+// Registered while the test file is collected, so it closes that file's browser.
+afterAll(async () => {
+  const b = browserP
+  browserP = null
+  if (b) await (await b).close()
+})
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors of the app's pages, in order. */
+  errors: string[]
+}
+
+/**
+ * A phone-sized, touch-enabled context with the position granted. Call inside a
+ * test: it is closed when the test ends, with a screenshot of each of its pages
+ * in e2e/artifacts/ when the test failed.
+ */
+export async function phone(): Promise<Phone> {
+  const b = await browser()
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: PHONE_POSITION,
+    permissions: ['geolocation'],
+  })
+  const errors: string[] = []
+  const watch = (p: Page) => p.on('pageerror', (e) => errors.push(`${p.url()}: ${e.message}`))
+  context.on('page', watch)
+  const page = await context.newPage()
+  onTestFailed(async ({ task }) => {
+    await screenshots(context, task.name)
+  })
+  onTestFinished(async () => {
+    await context.close()
+  })
+  return { context, page, errors }
+}
+
+async function screenshots(context: BrowserContext, testName: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const base = testName.replace(/[^\p{L}\p{N}_-]+/gu, '_').slice(0, 80)
+  const pages = context.pages()
+  for (let i = 0; i < pages.length; i++) {
+    const file = resolve(ARTIFACTS, pages.length > 1 ? `${base}-${i + 1}.png` : `${base}.png`)
+    try {
+      await pages[i].screenshot({ path: file, timeout: 5000 })
+      console.log(`screenshot: ${file}`)
+    } catch {
+      // A page that crashed has nothing left to show.
+    }
+  }
+}
+
+/** Back to the seeded sandbox world. */
+export async function resetSandbox(): Promise<void> {
+  const r = await fetch(baseUrl() + '/sandbox/reset', { method: 'POST' })
+  if (!r.ok) throw new Error(`sandbox reset failed: HTTP ${r.status}`)
+}
+
+/** The SMS code the sandbox last sent to a phone number. */
+export async function smsCode(phoneNumber: string): Promise<string> {
+  const r = await fetch(baseUrl() + '/sandbox/sms/' + encodeURIComponent(phoneNumber))
+  if (!r.ok) throw new Error(`no SMS code for ${phoneNumber}: HTTP ${r.status}`)
+  const body: unknown = await r.json()
+  const code = body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined
+  if (typeof code !== 'string' && typeof code !== 'number') throw new Error(`no SMS code for ${phoneNumber} in ${JSON.stringify(body)}`)
+  return String(code)
+}
+
+/** The app's URL for a page path with its query, e.g. "my/order/pay?indentNumber=1". */
+export function appUrl(path: string): string {
+  return `${baseUrl()}/index.html#/${path.replace(/^\/+/, '')}`
+}
+
+/** Loads the app afresh at a page path (a hash change alone would not restart it). */
+export async function openApp(page: Page, path: string): Promise<void> {
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
+  await page.goto(appUrl(path))
+}
+
+/** The section of a live page; the visible one is the top of the stack. */
+export function pageSection(page: Page, path: string) {
+  return page.locator(`section.vm-page[data-page="${path.replace(/^\/+/, '').split('?')[0]}"]`)
+}
+
+/** The page path on top, from the section that is shown. */
+export async function topPath(page: Page): Promise<string | null> {
+  return page.locator('section.vm-page:visible').last().getAttribute('data-page', { timeout: 5000 })
+}
+
+/** Waits until the shown page's title bar reads `title`. */
+export async function waitForTitle(page: Page, title: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (t) => {
+      const shown = [...document.querySelectorAll<HTMLElement>('section.vm-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true')
+      const top = shown[shown.length - 1]
+      return !!top && top.querySelector('.vm-title')?.textContent === t
+    },
+    title,
+    { timeout },
+  )
+}

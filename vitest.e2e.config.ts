@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
+
+// Browser journeys against the built app and the sandbox over HTTP, one Chromium per file.
+export default defineConfig({
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    globalSetup: ['scripts/e2e-setup.ts'],
+    // Files share one server and one sandbox world, which tests reset: run them one after another.
+    fileParallelism: false,
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    teardownTimeout: 20000,
+  },
+})
