@@ -29,6 +29,18 @@ export interface HomeSet {
   missing: string[]
 }
 
+/**
+ * The manifest key of a source: its own entry when it is loaded on its own, or
+ * the shared chunk named after it when other screens import it too.
+ */
+export function chunkOf(m: Manifest, src: string): string | undefined {
+  if (m[src]) return src
+  const name = src.replace(/^.*\//, '').replace(/\.[^.]+$/, '')
+  return Object.keys(m).find((k) => m[k].src === src) ?? Object.keys(m).find((k) => k.startsWith('_') && m[k].name === name && m[k].file.endsWith('.js'))
+}
+
+const LEAFLET = /node_modules\/leaflet\//
+
 /** The entry, its static imports, the home screen and map chunks with theirs, and the map library. */
 export function homeSet(m: Manifest): HomeSet {
   const js = new Set<string>()
@@ -36,6 +48,10 @@ export function homeSet(m: Manifest): HomeSet {
   const add = (key: string) => {
     const c = m[key]
     if (!c || js.has(key)) return
+    if (c.file.endsWith('.css')) {
+      css.add(c.file)
+      return
+    }
     js.add(key)
     for (const f of c.css ?? []) css.add(f)
     for (const i of c.imports ?? []) add(i)
@@ -43,11 +59,16 @@ export function homeSet(m: Manifest): HomeSet {
   for (const [key, c] of Object.entries(m)) if (c.isEntry) add(key)
   const missing: string[] = []
   for (const src of HOME_SOURCES) {
-    if (m[src]) add(src)
-    else missing.push(src)
+    const key = chunkOf(m, src)
+    if (!key) {
+      missing.push(src)
+      continue
+    }
+    add(key)
+    // The map view loads its library (script and style sheet) itself, right away.
+    for (const d of m[key].dynamicImports ?? []) if (LEAFLET.test(d)) add(d)
   }
-  // The map library may be split off and loaded by the map view itself.
-  for (const key of m['src/components/MapView.vue']?.dynamicImports ?? []) if (/node_modules\/leaflet\//.test(key)) add(key)
+  if ([...js].some((k) => LEAFLET.test(k))) for (const k of Object.keys(m)) if (LEAFLET.test(k) && k.endsWith('.css')) add(k)
   return { js: [...js], css: [...css], missing }
 }
 

@@ -6,6 +6,17 @@ import { openApp, pageSection, phone, resetSandbox, topPath, waitForTitle } from
 
 beforeAll(resetSandbox)
 
+/**
+ * Screens that set their own title when they load, for a fresh start without
+ * query or store values (the registry title shows until then).
+ */
+const RUN_TIME_TITLES: Record<string, string[]> = {
+  'pageA/address/Endaddress': ['添加地址'],
+  // Titled by the feature switch the app copies from the server on every start.
+  'my/renzheng/index': ['关于我们'],
+  'my/wallet/wallet': ['用户协议'],
+}
+
 /** What is wrong with a freshly opened page path, or null. */
 async function problemOf(page: Page, entry: PageEntry): Promise<string | null> {
   await openApp(page, entry.path)
@@ -18,14 +29,16 @@ async function problemOf(page: Page, entry: PageEntry): Promise<string | null> {
       if ((await section.locator('.vm-navbar').count()) > 0) return 'shows a title bar'
     } else {
       const title = section.locator('.vm-title')
-      await expect.poll(() => title.textContent(), { timeout: 10000 }).toBe(entry.title)
+      const allowed = [entry.title, ...(RUN_TIME_TITLES[entry.path] ?? [])]
+      await expect.poll(async () => allowed.includes((await title.textContent()) ?? ''), { timeout: 10000 }).toBe(true)
     }
     // The screen's code has loaded: no loading body is left.
     await expect.poll(() => section.locator('.vm-page-loading').count(), { timeout: 10000 }).toBe(0)
     return null
   } catch (e) {
     const text = e instanceof Error ? e.message.split('\n')[0] : String(e)
-    return `${text} (top page: ${await topPath(page).catch(() => '?')})`
+    const shown = await section.locator('.vm-title').textContent({ timeout: 1000 }).catch(() => null)
+    return `${text} (title bar: ${JSON.stringify(shown)}, top page: ${await topPath(page).catch(() => '?')})`
   }
 }
 
@@ -100,7 +113,7 @@ describe('app frame', () => {
     await my.evaluate((el) => (el.dataset.e2eMark = 'kept'))
 
     // Signed out this entry opens the login screen, signed in the settings: either is a pushed page.
-    await my.getByText('系统设置', { exact: true }).click()
+    await my.getByText('系统设置', { exact: true }).click({ timeout: 10000 })
     await expect.poll(() => topPath(page)).not.toBe('pages/my/my')
     expect(['pages/my/register', 'my/setting/index']).toContain(await topPath(page))
     await expect(page.locator('.vm-tabbar').count()).resolves.toBe(0)

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, inject, onTestFailed, onTestFinished } from 'vitest'
+import { afterAll, inject, onTestFinished } from 'vitest'
 
 export const ARTIFACTS = resolve(import.meta.dirname, '..', 'artifacts')
 
@@ -57,10 +57,9 @@ export async function phone(): Promise<Phone> {
   const watch = (p: Page) => p.on('pageerror', (e) => errors.push(`${p.url()}: ${e.message}`))
   context.on('page', watch)
   const page = await context.newPage()
-  onTestFailed(async ({ task }) => {
-    await screenshots(context, task.name)
-  })
-  onTestFinished(async () => {
+  // Finish handlers run before failure handlers: take the pictures here, while the pages are open.
+  onTestFinished(async ({ task }) => {
+    if (task.result?.state === 'fail') await screenshots(context, task.name)
     await context.close()
   })
   return { context, page, errors }

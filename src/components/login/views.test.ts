@@ -34,6 +34,12 @@ describe('login views', () => {
     expect(w.find('[data-test="submit"]').text()).toBe('登 录')
   })
 
+  it('goes back one page from its own back arrow', async () => {
+    const { env, w } = await mountPage(RegisterView, 'pages/my/register')
+    await w.find('[data-test="back"]').trigger('click')
+    expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
   it('keeps only digits in the number field, at most eleven', async () => {
     const { w } = await mountPage(RegisterView, 'pages/my/register')
     const phone = input(w, '请输入手机号')

@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setAppServices } from '@/app/services'
 import type { NavigatorState } from '@/app/navigator'
 import { testEnv, type TestEnv } from '@/testing/harness'
 import type { PickedPlace } from '@/platform/types'
 import { openPlacePicker } from './open'
+
+// Node cannot load the controls' style sheets; the browser build does.
+vi.mock('vant/es/search/style/index', () => ({}))
+vi.mock('vant/es/loading/style/index', () => ({}))
+vi.mock('vant/es/button/style/index', () => ({}))
+vi.mock('leaflet/dist/leaflet.css', () => ({}))
 
 const until = async (cond: () => boolean, ms = 3000) => {
   const end = Date.now() + ms

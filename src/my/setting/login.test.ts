@@ -28,6 +28,7 @@ describe('static sign-in form', () => {
     await fields[0].setValue('138')
     expect(w.find('[aria-label="清除"]').exists()).toBe(false)
     expect(w.text()).toContain('忘记密码')
+    expect(w.find('[data-test="back"]').exists()).toBe(false)
   })
 
   it('opens the SMS login from "注册账号"; nothing else acts or calls the server', async () => {

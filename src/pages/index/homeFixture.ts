@@ -14,29 +14,7 @@ export const failed = (msg: string, code = 500) => ({ code, msg, data: null })
 /** Position of the fake location fix: central Xi'an, inside the sandbox's served districts. */
 export const FIX = { latitude: 34.26, longitude: 108.94 }
 
-function tokenOf(init: RequestInit): string {
-  const h = new Headers(init.headers)
-  return h.get('token') ?? ''
-}
-
-/**
- * Answers of user reads the sandbox may not serve yet, made from its world the
- * way the server would. The real sandbox answers first whenever it knows the path.
- */
-function userFallback(env: TestEnv, path: string, init: RequestInit): unknown {
-  const w = env.sandbox.world
-  const u = w.userForToken(tokenOf(init))
-  if (path === '/app/userinfo/findUserInfoById') return u ? ok({ ...u }) : failed('请先登录', 401)
-  if (path === '/app/userinfo/newUserCoupon') {
-    if (!u) return failed('请先登录', 401)
-    if (u.newUserFlag !== 1) return failed('您已领取过新人红包')
-    u.newUserFlag = 2
-    return ok(null)
-  }
-  return undefined
-}
-
-/** Routes the client's requests: scripted paths first, then the sandbox, then the user fallback. */
+/** Routes the client's requests: scripted paths first, everything else to the sandbox. */
 export function useScript(env: TestEnv, script: Script = {}): void {
   env.setFetch(
     scriptedFetch(async (path, url, init) => {
@@ -47,10 +25,7 @@ export function useScript(env: TestEnv, script: Script = {}): void {
         if (a instanceof Response) return a.clone()
         return jsonResponse(a)
       }
-      const real = await env.sandbox.fetch(url.toString(), init)
-      if (real.status !== 404) return real
-      const fallback = userFallback(env, path, init)
-      return fallback === undefined ? real : jsonResponse(fallback)
+      return env.sandbox.fetch(url.toString(), init)
     }),
   )
 }
