@@ -133,18 +133,25 @@ describe('driverPosition and nearestDriver', () => {
     }
   })
 
-  it('ignores `near` inside the city and follows it far away', () => {
+  it('gathers eight drivers within street view of a point where the service runs, and far away', () => {
     const w = sb.world
-    const d = fleet(w)[3]
-    expect(driverPosition(w, d, { lat: 34.3, lng: 108.9 })).toEqual(driverPosition(w, d))
-    expect(distanceM(driverPosition(w, d, BEIJING), BEIJING)).toBeLessThan(3500)
+    for (const at of [BELL_TOWER, BEIJING]) {
+      const close = fleet(w).filter((d) => distanceM(driverPosition(w, d, at), at) < 450)
+      expect(close.length).toBeGreaterThanOrEqual(8)
+    }
+  })
+
+  it('leaves the drivers at their usual spots seen from a district that is not open', () => {
+    const w = sb.world
+    const closed = { lat: 34.0, lng: 108.958 }
+    for (const d of fleet(w)) expect(driverPosition(w, d, closed)).toEqual(driverPosition(w, d))
   })
 
   it('picks the closest free driver, then the next when that one is busy', () => {
     const w = sb.world
     const first = nearestDriver(w, BELL_TOWER)
-    const d1 = distanceM(BELL_TOWER, driverPosition(w, first))
-    for (const d of fleet(w)) if (d.riderUserId !== first.riderUserId) expect(distanceM(BELL_TOWER, driverPosition(w, d))).toBeGreaterThanOrEqual(d1)
+    const d1 = distanceM(BELL_TOWER, driverPosition(w, first, BELL_TOWER))
+    for (const d of fleet(w)) if (d.riderUserId !== first.riderUserId) expect(distanceM(BELL_TOWER, driverPosition(w, d, BELL_TOWER))).toBeGreaterThanOrEqual(d1)
     setDriverBusy(w, first.riderUserId, true)
     const second = nearestDriver(w, BELL_TOWER)
     expect(second.riderUserId).not.toBe(first.riderUserId)

@@ -1,7 +1,7 @@
 import type { Area } from '../http'
 import { fail, params, reply } from '../http'
 import type { World } from '../world'
-import { CITY_CENTRE, distanceM, isLatLng, type LatLng } from '../geo'
+import { CITY_CENTRE, districtAt, distanceM, isLatLng, type LatLng } from '../geo'
 import { FLEET_SEED } from '../seed/fleet'
 import { RIDER_AVATAR_SVG } from '../seed/pictures'
 
@@ -45,23 +45,26 @@ function offset(at: LatLng, northM: number, eastM: number): LatLng {
 }
 
 /**
- * Where a driver is now: circling a few hundred metres around their usual
- * spot, one lap every 8 to 14 minutes of the world clock. When `near` is far
- * from the city (someone trying the app elsewhere), the usual spot is moved
- * to within 3 km of `near`, so there are drivers to see and to dispatch.
+ * Where a driver is now, circling slowly (one lap every 8 to 14 minutes of the
+ * world clock). Seen from a point (`near`) where the service runs, the fleet
+ * waits around it: eight drivers within a few hundred metres — so they show on
+ * a street-level map — and the rest farther out. Someone trying the app far
+ * from the city gets the same. Without a point, or from a district that is not
+ * open, each driver is at their usual spot.
  */
 export function driverPosition(w: World, d: SandboxDriver, near?: LatLng): LatLng {
   // A driver not of the seeded fleet moves like the first one rather than failing.
   const i = Math.max(0, FLEET_SEED.findIndex((f) => f.riderUserId === d.riderUserId))
   const seed = FLEET_SEED[i] ?? FLEET_SEED[0]
   let base = seed.base
-  if (near && isLatLng(near.lat, near.lng) && distanceM(near, CITY_CENTRE) > FAR_FROM_CITY_M) {
+  let radiusM = 150 + ((i * 61) % 250)
+  if (near && isLatLng(near.lat, near.lng) && (districtAt(near.lat, near.lng).open || distanceM(near, CITY_CENTRE) > FAR_FROM_CITY_M)) {
     const angle = (i * 2 * Math.PI * 5) / FLEET_SEED.length
-    const r = 500 + ((i * 937) % 2500)
+    const r = i < 8 ? 70 + ((i * 53) % 260) : 900 + ((i * 937) % 2500)
     base = offset(near, r * Math.cos(angle), r * Math.sin(angle))
+    radiusM = i < 8 ? 25 + ((i * 17) % 40) : radiusM
   }
   const periodMs = (8 + (i % 7)) * 60000
-  const radiusM = 150 + ((i * 61) % 250)
   const phase = (2 * Math.PI * (w.now() % periodMs)) / periodMs + i
   const p = offset(base, radiusM * Math.sin(phase), radiusM * Math.cos(phase))
   return { lat: Math.round(p.lat * 1e6) / 1e6, lng: Math.round(p.lng * 1e6) / 1e6 }

@@ -39,8 +39,14 @@ export async function openPlacePicker(near?: Partial<Position>): Promise<PickedP
         },
       })
       const back = holdBackButton(window, () => logic.cancel())
-      app = createApp({ render: () => h(PlacePicker, { logic, centre: start.centre }) })
-      app.mount(host)
+      try {
+        app = createApp({ render: () => h(PlacePicker, { logic, centre: start.centre }) })
+        app.mount(host)
+      } catch (e) {
+        // Never leave a dead sheet or a stray history entry behind.
+        console.error('[place picker]', e)
+        logic.cancel()
+      }
     })
   } finally {
     open = false

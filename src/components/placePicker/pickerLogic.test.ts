@@ -200,6 +200,25 @@ describe('place picker answers', () => {
     expect(t.s.picked).toMatchObject({ name: 'B', latitude: 34.2 })
   })
 
+  it('tapping the map replaces a search, and typing again drops the tapped point', async () => {
+    const t = setup()
+    t.logic.input('钟楼')
+    await settle()
+    void t.logic.search()
+    await settle()
+    void t.logic.tapMap({ latitude: 34.2, longitude: 108.9 })
+    t.searches[0].reply.resolve([place('钟楼')])
+    await settle()
+    expect(t.s).toMatchObject({ keyword: '', suggestions: [], searching: false, naming: true })
+    t.logic.input('南门')
+    t.namings[0].reply.resolve(geo('A', 'A路'))
+    await settle()
+    expect(t.s).toMatchObject({ tapped: null, picked: null, naming: false })
+    t.logic.confirm()
+    expect(t.answers).toEqual([])
+    t.logic.cancel()
+  })
+
   it('cancel answers null once; nothing after it answers or speaks', async () => {
     const t = setup()
     void t.logic.tapMap({ latitude: 34.1, longitude: 108.1 })

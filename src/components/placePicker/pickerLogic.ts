@@ -94,6 +94,8 @@ export function createPickerLogic(deps: PickerDeps) {
       s.suggestions = []
       return
     }
+    // Typing starts a new choice: a point tapped before is no longer offered.
+    dropTapped()
     timer = setTimeout(() => {
       timer = null
       void search()
@@ -122,12 +124,23 @@ export function createPickerLogic(deps: PickerDeps) {
     s.searched = true
   }
 
-  /** A tap on the map: mark the point and ask for its name. */
+  function dropTapped() {
+    nameSeq++
+    s.tapped = null
+    s.picked = null
+    s.naming = false
+  }
+
+  /** A tap on the map: mark the point and ask for its name; the search gives way to it. */
   async function tapMap(at: MapPoint) {
     if (finished) return
     const c = at ? centreOf(at.latitude, at.longitude) : null
     if (!c) return
     const point = { latitude: c[0], longitude: c[1] }
+    cancelPending()
+    s.keyword = ''
+    s.suggestions = []
+    s.searched = false
     const seq = ++nameSeq
     s.tapped = point
     s.picked = null

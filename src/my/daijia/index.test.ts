@@ -23,6 +23,19 @@ describe('my/daijia/index: service description', () => {
     expect(p.h.s.content).toBe(DESCRIPTION)
   })
 
+  it('shows what the operator set, and nothing once the value is cleared', async () => {
+    const env = testEnv()
+    env.sandbox.world.config.set(352, '<h3>代叫须知</h3>')
+    const first = openPage(env, daijia, 'my/daijia/index')
+    await first.open()
+    expect(first.h.s.content).toBe('<h3>代叫须知</h3>')
+    env.sandbox.world.config.set(352, '')
+    const again = openPage(env, daijia, 'my/daijia/index')
+    await again.open()
+    expect(again.h.s.content).toBe('')
+    expect(env.ui.toasts).toEqual([])
+  })
+
   it.each([
     ['an empty value', { code: 0, data: { value: '' } }],
     ['no data', { code: 0, data: null }],
