@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PAGES, type PageEntry } from '../src/app/registry'
-import { openApp, pageSection, phone, resetSandbox, topPath, waitForTitle } from './support/browser'
+import { openApp, pageSection, phone, resetSandbox, topPath, waitForPage, waitForTitle } from './support/browser'
 
 beforeAll(resetSandbox)
 
@@ -107,21 +107,26 @@ describe('app frame', () => {
 
   it('returns from a page pushed over a tab with the browser back button, and the tab kept its state', async () => {
     const { page, errors } = await phone()
-    await openApp(page, 'pages/my/my')
-    await waitForTitle(page, '我的')
-    const my = pageSection(page, 'pages/my/my')
-    await my.evaluate((el) => (el.dataset.e2eMark = 'kept'))
+    await openApp(page, 'pages/index/index')
+    const home = pageSection(page, 'pages/index/index')
+    await home.waitFor({ state: 'visible' })
+    await home.evaluate((el) => (el.dataset.e2eMark = 'kept'))
+    // Screen state to find again: the service type "朋友代叫" chosen.
+    await home.getByTestId('tab-1').click()
+    await home.getByTestId('friend-row').waitFor({ state: 'visible' })
 
-    // Signed out this entry opens the login screen, signed in the settings: either is a pushed page.
-    await my.getByText('系统设置', { exact: true }).click({ timeout: 10000 })
-    await expect.poll(() => topPath(page)).not.toBe('pages/my/my')
-    expect(['pages/my/register', 'my/setting/index']).toContain(await topPath(page))
-    await expect(page.locator('.vm-tabbar').count()).resolves.toBe(0)
+    // Signed out, the destination row opens the login screen on top of the tab.
+    await home.getByTestId('dest-row').click()
+    await waitForPage(page, 'pages/my/register')
+    expect(await topPath(page)).toBe('pages/my/register')
+    expect(await page.locator('.vm-tabbar').count()).toBe(0)
 
     await page.goBack()
-    await waitForTitle(page, '我的')
-    expect(await my.getAttribute('data-e2e-mark')).toBe('kept')
-    expect(await topPath(page)).toBe('pages/my/my')
+    await home.waitFor({ state: 'visible' })
+    expect(await topPath(page)).toBe('pages/index/index')
+    expect(await home.getAttribute('data-e2e-mark')).toBe('kept')
+    await home.getByTestId('friend-row').waitFor({ state: 'visible' })
+    await expect.poll(() => pageSection(page, 'pages/my/register').count()).toBe(0)
     await page.locator('.vm-tabbar').waitFor({ state: 'visible' })
     expect(errors).toEqual([])
   })

@@ -117,6 +117,11 @@ export async function topPath(page: Page): Promise<string | null> {
   return page.locator('section.vm-page:visible').last().getAttribute('data-page', { timeout: 5000 })
 }
 
+/** Waits until the page path is the one on top (for screens that draw their own top area). */
+export async function waitForPage(page: Page, path: string, timeout = 10000): Promise<void> {
+  await pageSection(page, path).waitFor({ state: 'visible', timeout })
+}
+
 /** Waits until the shown page's title bar reads `title`. */
 export async function waitForTitle(page: Page, title: string, timeout = 10000): Promise<void> {
   await page.waitForFunction(

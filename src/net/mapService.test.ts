@@ -77,7 +77,7 @@ describe('map service client', () => {
   })
 
   it.each([
-    ['status not 0', () => jsonResponse({ status: 311, message: 'key格式错误' })],
+    ['status not 0, even with a route', () => jsonResponse({ ...routeReply, status: 311, message: 'key格式错误' })],
     ['no routes', () => jsonResponse({ status: 0, result: { routes: [] } })],
     ['no result', () => jsonResponse({ status: 0 })],
     ['polyline is not a list', () => jsonResponse({ status: 0, result: { routes: [{ polyline: 'x', duration: 1, distance: 2 }] } })],
@@ -146,7 +146,7 @@ describe('map service client', () => {
   })
 
   it.each([
-    ['status not 0', () => jsonResponse({ status: 310, message: 'keyword参数错误' })],
+    ['status not 0, even with places', () => jsonResponse({ status: 310, data: [{ title: '钟楼', location: { lat: 1, lng: 2 } }] })],
     ['data not a list', () => jsonResponse({ status: 0, data: { title: 'x' } })],
     ['not JSON', () => new Response('oops')],
     ['no answer', () => Promise.reject(new Error('down'))],
@@ -194,7 +194,7 @@ describe('map service client', () => {
   })
 
   it.each([
-    ['status not 0', () => jsonResponse({ status: 311 })],
+    ['status not 0, even with a result', () => jsonResponse({ status: 311, result: { address: '东大街' } })],
     ['result missing', () => jsonResponse({ status: 0, result: null })],
     ['HTTP error', () => jsonResponse({ status: 0, result: {} }, 404)],
   ])('reverse geocode: %s → null', async (_name, answer) => {
