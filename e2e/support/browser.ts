@@ -7,7 +7,7 @@ import { afterAll, inject, onTestFinished } from 'vitest'
 export const ARTIFACTS = resolve(import.meta.dirname, '..', 'artifacts')
 
 /** 雁塔区, Xi'an, in WGS-84 as a phone's GPS reports it. */
-export const PHONE_POSITION = { latitude: 34.223, longitude: 108.948 }
+export const PHONE_POSITION = { latitude: 34.260787, longitude: 108.942544 }
 
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 

@@ -1,0 +1,399 @@
+// The trip request on the home screen: estimate, route, coupon, payer and
+// remark, the submission, and the watch on the customer's order in progress.
+import { markRaw } from 'vue'
+import type { PageContext, TimerHandle } from '@/app/page'
+import { msgOf, present, recordsOf, type Paged } from '@/api/envelope'
+import type { Coupon, Id, Order, PriceEstimate } from '@/api/records'
+import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
+import { LOGIN_PAGE, isId, isRecord, num, text } from './homeRecords'
+import { routeLines } from './priceDetails'
+import { estimateParams, hasDestination, indentTypeOf, tripBody, type TripForm } from './tripRequest'
+
+export const POLL_MS = 5000
+export const DETAIL_PAGE = '/my/order/pay'
+export const BUSY_TEXT = '加载中...'
+export const NO_COUPON_TEXT = '当前暂无可使用的优惠劵'
+export const USE_COUPON_TEXT = '使用优惠劵'
+export const ESTIMATE_EMPTY_TEXT = '暂时无法获取预估价格，请稍后重试'
+
+/** The payer choices of a friend's trip: value as the list gives it, and what is sent. */
+export const PAYERS = [
+  { value: '1', label: '我来支付', payUser: 0 },
+  { value: '2', label: '对方支付', payUser: 1 },
+] as const
+
+/** Fields of the home screen's state that belong to the trip request. */
+export function tripFields() {
+  return {
+    popupshow: true,
+    ordershow: false,
+    driverShow: false,
+    hoveorderShow: false,
+    haveorder: null as Order | null,
+    basicPrice: null as PriceEstimate | null,
+    polylines: '',
+    polyline: [] as MapPolyline[],
+    moneyShow: false,
+    qxshow: false,
+    youhuiShow: false,
+    youhuiList: [] as Coupon[],
+    couponId: '' as Id,
+    couponName: '' as string | number,
+    remkShow: false,
+    remarks: '',
+    selectShow: false,
+    payUser: 0,
+    payUsername: PAYERS[0].label as string,
+    timer: null as TimerHandle | null,
+  }
+}
+
+export type TripFields = ReturnType<typeof tripFields>
+
+/** What the trip request reads and resets of the home screen's own fields. */
+export interface HomeFields extends TripForm {
+  latitude: number | null
+  longitude: number | null
+  covers: MapMarker[]
+  to: MapPoint | null
+  yuyueTime: string
+  daijiaTime: string
+  showAgree: boolean
+}
+
+/** What the trip request uses of the home screen's own handlers. */
+export interface HomeHandlers {
+  selectCity(lng: number, lat: number): Promise<void>
+  godaijia(): void
+}
+
+/** An order in progress, or null for anything that is not one (no number, nothing to open). */
+export function activeOrderOf(data: unknown): Order | null {
+  if (!isRecord(data)) return null
+  return text(data.indentNumber) !== '' ? (data as Order) : null
+}
+
+/** "-5" for a chosen coupon worth something, else the offer to choose one. */
+export function couponRow(s: Pick<TripFields, 'couponId' | 'couponName'>): string {
+  const amount = num(s.couponName)
+  return isId(s.couponId) && amount !== undefined && amount !== 0 ? '-' + text(s.couponName) : USE_COUPON_TEXT
+}
+
+export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: HomeHandlers) {
+  const { api, store, ui, nav } = page
+
+  // A call or a cancel in flight: a second tap must not send a second request.
+  let calling = false
+  let cancelling = false
+  // Bumped by every reset, so replies that belong to an abandoned estimate are dropped.
+  let round = 0
+  page.onNetworkError(() => {
+    calling = false
+    cancelling = false
+  })
+  page.onHide(stopPoll)
+  page.onUnload(stopPoll)
+
+  const signedIn = () => store.has('token')
+  const detailUrl = (o: Order) => DETAIL_PAGE + '?indentNumber=' + encodeURIComponent(text(o.indentNumber))
+
+  function startPoll() {
+    stopPoll()
+    s.timer = markRaw(page.every(POLL_MS, () => void gethaveOrder()))
+  }
+
+  function stopPoll() {
+    s.timer?.stop()
+    s.timer = null
+  }
+
+  function orderPay() {
+    if (calling) return
+    if (!signedIn()) {
+      nav.navigateTo(LOGIN_PAGE)
+      return
+    }
+    const check =
+      s.current === 1 && !text(s.daijiao?.phone)
+        ? '请填写代叫信息'
+        : s.current === 2 && !s.yuyueTime
+          ? '请选择预约时间'
+          : s.current === 3 && !isId(s.timeId)
+            ? '请选择包时小时'
+            : !s.showAgree
+              ? '请同意代驾服务协议'
+              : ''
+    if (check) {
+      ui.toast(check)
+      return
+    }
+    if (hasDestination(s)) void estimate()
+    else void submit('/app/indent/newAddIndent')
+  }
+
+  function payorder() {
+    if (calling) return
+    if (!signedIn()) {
+      nav.navigateTo(LOGIN_PAGE)
+      return
+    }
+    void submit('/app/indent/addIndent')
+  }
+
+  async function estimate() {
+    calling = true
+    ui.showLoading(BUSY_TEXT)
+    const r = await api.getT<PriceEstimate>('/app/indent/basicsMoney', estimateParams(s))
+    calling = false
+    ui.hideLoading()
+    if (r.code !== 0) {
+      ui.toast(msgOf(r, '获取预估价格失败'))
+      return
+    }
+    // A success without an estimate would show a panel without a price.
+    if (!isRecord(r.data)) {
+      ui.toast(ESTIMATE_EMPTY_TEXT)
+      return
+    }
+    const p = r.data as PriceEstimate
+    s.basicPrice = p
+    const line: unknown = p.polyline
+    s.polylines = typeof line === 'string' ? line : Array.isArray(line) ? JSON.stringify(line) : ''
+    s.hoveorderShow = false
+    void gethaveOrder()
+    s.popupshow = false
+    s.ordershow = true
+    void routePlanning()
+    void getyouhui()
+  }
+
+  async function routePlanning() {
+    const mine = round
+    const maps = page.maps.current()
+    if (!maps || s.latitude === null || s.longitude === null || !s.to) return
+    const route = await maps.direction('driving', { latitude: s.latitude, longitude: s.longitude }, s.to)
+    if (!route || mine !== round) return
+    s.polyline = routeLines(s.polylines)
+  }
+
+  async function getyouhui() {
+    const mine = round
+    const r = await api.getT<Paged<Coupon>>('/app/couponUser/getMyOrderCouponList', {
+      indentType: indentTypeOf(s),
+      estimateMoney: text(s.basicPrice?.allMoney),
+    })
+    if (mine !== round) return
+    if (r.code === 0) {
+      s.youhuiList = recordsOf(isRecord(r.data) ? (r.data as Paged<Coupon>) : null).filter(isRecord)
+    } else {
+      s.youhuiList = []
+      ui.toast(msgOf(r, '优惠劵获取失败'))
+    }
+  }
+
+  async function submit(path: '/app/indent/newAddIndent' | '/app/indent/addIndent') {
+    calling = true
+    ui.showLoading(BUSY_TEXT)
+    const r = await api.postJson(path, tripBody(s, store.getData('riderUserId')))
+    calling = false
+    ui.hideLoading()
+    if (r.code !== 0) {
+      ui.toast(msgOf(r, '下单失败'), { duration: 1500 })
+      return
+    }
+    const picked = store.has('riderUserId')
+    if (path === '/app/indent/newAddIndent') {
+      s.hoveorderShow = false
+      s.popupshow = false
+      s.ordershow = false
+      s.driverShow = true
+    } else {
+      // The coupon went with this order; the next one starts without.
+      s.couponId = ''
+      s.couponName = ''
+      // With a driver picked in advance the estimate panel stays until the poll finds him.
+      if (!picked) {
+        s.ordershow = false
+        s.driverShow = true
+      }
+    }
+    if (!picked) void gethaveOrder()
+    // A reply that comes back to a hidden screen must not leave a poll running behind it.
+    if (page.shown) startPoll()
+    store.remove('daijiao')
+    if (!picked) {
+      store.remove('riderUserId')
+      s.daijiao = null
+      s.yuyueTime = ''
+    }
+  }
+
+  /** One step of the watch: opens the detail once a driver has taken the order. */
+  async function gethaveOrder() {
+    const r = await api.getT<Order>('/app/indent/getMyHaveOrder')
+    const order = r.code === 0 ? activeOrderOf(r.data) : null
+    if (!order) {
+      s.haveorder = null
+      stopPoll()
+      return
+    }
+    s.haveorder = order
+    // The customer has left the screen: the detail is offered again when it shows.
+    if (!page.shown) return
+    const taken = present(order.riderUserId)
+    if (!taken) return
+    if (store.has('riderUserId')) {
+      stopPoll()
+      store.remove('riderUserId')
+      nav.navigateTo(detailUrl(order))
+      openFest()
+    } else if (s.driverShow) {
+      stopPoll()
+      nav.navigateTo(detailUrl(order))
+      openFest()
+    }
+  }
+
+  /** The check on every show: is an order already in progress? */
+  async function gethaveOrders() {
+    const r = await api.getT<Order>('/app/indent/getMyHaveOrder')
+    const order = r.code === 0 ? activeOrderOf(r.data) : null
+    s.haveorder = order
+    s.hoveorderShow = order !== null
+  }
+
+  function goOrerDer() {
+    s.hoveorderShow = false
+    if (s.haveorder) nav.navigateTo(detailUrl(s.haveorder))
+  }
+
+  function closeHoveorder() {
+    s.hoveorderShow = false
+  }
+
+  /** Back to the form; the coupon, the remark and the payer stay. */
+  function openFest() {
+    round++
+    s.addlists = null
+    s.to = null
+    s.covers = []
+    s.polyline = []
+    s.polylines = ''
+    s.daijiaTime = ''
+    s.timeId = ''
+    s.popupshow = true
+    s.ordershow = false
+    s.driverShow = false
+    // The sheets belonged to the panels that are gone.
+    s.moneyShow = false
+    s.qxshow = false
+    s.youhuiShow = false
+    s.remkShow = false
+    s.selectShow = false
+    store.remove('daijiao')
+    s.daijiao = null
+    if (s.latitude !== null && s.longitude !== null) void home.selectCity(s.longitude, s.latitude)
+    void gethaveOrder()
+  }
+
+  function openYouhui() {
+    if (s.youhuiList.length > 0) s.youhuiShow = true
+    else ui.toast(NO_COUPON_TEXT)
+  }
+
+  function useryouhui(c: Coupon) {
+    if (!isRecord(c) || !isId(c.id)) return
+    s.couponId = c.id
+    s.couponName = isId(c.money) ? c.money : ''
+    s.youhuiShow = false
+  }
+
+  function deteYouhuj() {
+    s.couponId = ''
+    s.couponName = ''
+    s.youhuiShow = false
+  }
+
+  function openmingxi() {
+    s.moneyShow = true
+  }
+
+  /** 1 closes the price details, 2 the cancel confirmation. */
+  function closeHaveorder(which: 1 | 2) {
+    if (which === 1) s.moneyShow = false
+    else s.qxshow = false
+  }
+
+  function openRemk() {
+    s.remkShow = true
+  }
+
+  function closeRemk() {
+    s.remkShow = false
+  }
+
+  function openSelect() {
+    s.selectShow = true
+  }
+
+  function confirmPay(value: unknown) {
+    const p = PAYERS.find((x) => x.value === text(value))
+    if (!p) return
+    s.payUser = p.payUser
+    s.payUsername = p.label
+    s.selectShow = false
+  }
+
+  function openCancel() {
+    s.qxshow = true
+  }
+
+  async function bindorderOff() {
+    if (cancelling) return
+    cancelling = true
+    ui.showLoading(BUSY_TEXT)
+    let number = text(s.haveorder?.indentNumber)
+    if (!number) {
+      // The first poll step has not answered yet: ask for the order before cancelling it.
+      const a = await api.getT<Order>('/app/indent/getMyHaveOrder')
+      number = text((a.code === 0 ? activeOrderOf(a.data) : null)?.indentNumber)
+    }
+    const r = await api.postT('/app/indent/userCancleIndent', { indentNumber: number })
+    cancelling = false
+    ui.hideLoading()
+    if (r.code === 0) {
+      ui.toast('订单取消成功', { icon: 'success' })
+      s.qxshow = false
+      s.driverShow = false
+      s.haveorder = null
+      openFest()
+    } else {
+      void ui.modal({ title: '订单失败', content: msgOf(r, '取消失败'), showCancel: false })
+    }
+  }
+
+  return {
+    startPoll,
+    stopPoll,
+    orderPay,
+    payorder,
+    routePlanning,
+    getyouhui,
+    openYouhui,
+    useryouhui,
+    deteYouhuj,
+    openmingxi,
+    openRemk,
+    closeRemk,
+    openSelect,
+    confirmPay,
+    openCancel,
+    closeHaveorder,
+    gethaveOrder,
+    gethaveOrders,
+    goOrerDer,
+    closeHoveorder,
+    bindorderOff,
+    openFest,
+  }
+}

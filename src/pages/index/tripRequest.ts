@@ -1,0 +1,89 @@
+// The two requests the home screen builds from its form: the price estimate
+// and the trip request. Both read only what the form holds; nothing is priced here.
+import type { Params } from '@/net/query'
+import type { AddressRecord, FriendContact, Id, TripRequest } from '@/api/records'
+import { isId, text } from './homeRecords'
+import type { ServiceType } from './homeRecords'
+
+/** The parts of the screen state a request is made of. */
+export interface TripForm {
+  classifyLsit: readonly ServiceType[]
+  current: number
+  addlist: AddressRecord | null
+  addlists: AddressRecord | null
+  daijiao: FriendContact | null
+  hopeTime: string
+  timeId: Id
+  remarks: string
+  couponId: Id
+  payUser: number
+}
+
+/** A coordinate or id as it goes on the wire: kept as sent by the server, '' when absent. */
+const wire = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
+
+/** `indentType` of the selected tab; the hourly package is an immediate trip. */
+export function indentTypeOf(f: Pick<TripForm, 'classifyLsit' | 'current'>): number {
+  return f.classifyLsit[f.current]?.id ?? 1
+}
+
+/** A destination counts once it has an address; without one the trip is ordered without estimate. */
+export function hasDestination(f: Pick<TripForm, 'addlists'>): boolean {
+  return text(f.addlists?.address).trim() !== ''
+}
+
+const moneyTypeOf = (f: Pick<TripForm, 'timeId'>): 1 | 2 => (isId(f.timeId) ? 1 : 2)
+
+export function estimateParams(f: TripForm): Params {
+  const from = f.addlist
+  const to = f.addlists
+  return {
+    goLng: wire(from?.lng),
+    goLat: wire(from?.lat),
+    toLng: wire(to?.lng),
+    toLat: wire(to?.lat),
+    redPacketId: '',
+    goCity: text(from?.city),
+    goDistrict: text(from?.county),
+    // The server wants the destination's district under this name.
+    toCity: text(to?.county),
+    moneyType: moneyTypeOf(f),
+    timeId: isId(f.timeId) ? f.timeId : '',
+  }
+}
+
+/** The trip request body, fields in the order the server documents them. */
+export function tripBody(f: TripForm, riderUserId: unknown): TripRequest {
+  const from = f.addlist
+  const to = f.addlists
+  const indentType = indentTypeOf(f)
+  return {
+    riderUserId: isId(riderUserId) ? riderUserId : '',
+    indentType,
+    shipAddress: text(from?.address),
+    shipAddressLongitude: wire(from?.lng),
+    shipAddressLatitude: wire(from?.lat),
+    ...(hasDestination(f)
+      ? {
+          deliveryAddress: text(to?.address),
+          deliveryAddressLongitude: wire(to?.lng),
+          deliveryAddressLatitude: wire(to?.lat),
+          deliveryAddressId: wire(to?.addressId),
+        }
+      : {}),
+    shipAddressId: wire(from?.addressId),
+    shipDistrict: text(from?.county),
+    shipProvince: text(from?.province),
+    shipCity: text(from?.city),
+    remarks: f.remarks,
+    couponId: isId(f.couponId) ? f.couponId : '',
+    itemCodeFlag: 1,
+    payUser: f.payUser,
+    type: '',
+    addType: 1,
+    moneyType: moneyTypeOf(f),
+    timeId: isId(f.timeId) ? f.timeId : '',
+    ...(indentType === 2 ? { customPhone: text(f.daijiao?.phone), customName: text(f.daijiao?.name) } : {}),
+    ...(indentType === 3 ? { hopeTime: f.hopeTime } : {}),
+  }
+}
