@@ -1,44 +1,5 @@
 // Function-style controls with their styles (the resolver only styles components used in templates).
 import { showToast, showLoadingToast, closeToast, allowMultipleToast } from 'vant/es/toast/index'
 import 'vant/es/toast/style/index'
-import { showDialog } from 'vant/es/dialog/index'
-import 'vant/es/dialog/style/index'
-import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant/es/action-sheet/index'
-import 'vant/es/action-sheet/style/index'
 
-export { showToast, showLoadingToast, closeToast, allowMultipleToast, showDialog }
-
-/** An action sheet as a promise of the tapped index (null when dismissed). */
-export function showActionSheet(items: string[], title?: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let answered = false
-    const done = (v: number | null) => {
-      if (answered) return
-      answered = true
-      show.value = false
-      resolve(v)
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 400)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => { if (!v) done(null) },
-          onSelect: (_a: unknown, i: number) => done(i),
-          onCancel: () => done(null),
-        }),
-    })
-    app.mount(host)
-  })
-}
+export { showToast, showLoadingToast, closeToast, allowMultipleToast }

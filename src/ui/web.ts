@@ -1,7 +1,7 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, showActionSheet } from './vantFns'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from './vantFns'
 import type { Ui } from './feedback'
 
-/** Toasts, loading and dialogs drawn with the control library. */
+/** Toasts, loading and dialogs drawn with the control library; toasts stay above any open sheet. */
 export function webUi(): Ui {
   allowMultipleToast()
   let loading: ReturnType<typeof showLoadingToast> | null = null
@@ -10,17 +10,18 @@ export function webUi(): Ui {
     toast(text, opts = {}) {
       toast?.close()
       const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text'
-      toast = showToast({ message: text, type, duration: opts.duration ?? 1500, position: opts.position ?? 'middle', forbidClick: false, className: 'vm-toast' })
+      toast = showToast({ message: text, type, duration: opts.duration ?? 1500, position: opts.position ?? 'middle', forbidClick: false, className: 'vm-toast', zIndex: 5000 })
     },
     showLoading(text = '加载中...') {
       loading?.close()
-      loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'vm-loading' })
+      loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'vm-loading', zIndex: 4990 })
     },
     hideLoading() {
       loading?.close()
       loading = null
     },
     async modal(o) {
+      const { showDialog } = await import('./vantLazy')
       try {
         await showDialog({
           title: o.title,
@@ -36,7 +37,8 @@ export function webUi(): Ui {
         return false
       }
     },
-    actionSheet(items, title) {
+    async actionSheet(items, title) {
+      const { showActionSheet } = await import('./vantLazy')
       return showActionSheet(items, title)
     },
   }

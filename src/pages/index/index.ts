@@ -5,17 +5,18 @@ import { msgOf, recordsOf, type ConfigValue, type Paged } from '@/api/envelope'
 import type { AddressRecord, BanArea, Banner, CityReply, FriendContact, Id, NearbyReply, PackageTime, User } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
 import {
-  BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, banPolygons, banners, configText, driverMarkers, isId, isRecord, num,
+  BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, LOGIN_PAGE, banPolygons, banners, configText, driverMarkers, isId, isRecord, num,
   packageOptions, point, startAddress, text, type PackageOption, type ServiceType,
 } from './homeRecords'
 import { completeParts, isPast, minTimeFor, pickerStart, reservationRange, reservationTexts } from './reservation'
+import { homeTrip, tripFields } from './trip'
 
 export const AGREEMENT_LINK = '/my/setting/sijixieyi'
-export const LOGIN_PAGE = '/pages/my/register'
+export { LOGIN_PAGE }
 export const CITY_CLOSED_TEXT = '当前城市未开通服务'
 export const PAST_TIME_TEXT = '预约时间不能早于当前时间'
 
-/** The home screen: map, position, city, service area, nearby drivers and the request form. */
+/** The home screen: map, position, city, service area, nearby drivers, the request form and the trip request. */
 export function homeIndex(page: PageContext) {
   const { api, store, ui, nav } = page
   const range = reservationRange(new Date())
@@ -58,7 +59,10 @@ export function homeIndex(page: PageContext) {
     pickTime: [] as string[],
     minDate: range.minDate,
     maxDate: range.maxDate,
+    ...tripFields(),
   })
+
+  const trip = homeTrip(page, s, { selectCity, godaijia })
 
   // A claim in flight; a second tap on the packet must not claim twice.
   let claiming = false
@@ -73,14 +77,22 @@ export function homeIndex(page: PageContext) {
     void readHourlyTab()
     if (q.invitation) store.setData('inviterCode', q.invitation)
     void readMapKey()
+    if (store.has('token')) trip.startPoll()
+    else trip.stopPoll()
     void initLocaltion()
   })
 
   page.onShow(() => {
     s.invitationCode = text(store.getData('invitationCode'))
     s.token = text(store.getData('token'))
-    if (!s.token) return
+    if (!s.token) {
+      trip.stopPoll()
+      return
+    }
     void getuserinfo()
+    void trip.gethaveOrders()
+    // Coming back to the waiting panel: the order lives on and the bar offers it.
+    if (s.driverShow) trip.openFest()
     getZiZhi()
     takeHandOffs()
   })
@@ -363,6 +375,7 @@ export function homeIndex(page: PageContext) {
 
   return {
     s,
+    ...trip,
     initLocaltion,
     getsflist,
     selectCity,
