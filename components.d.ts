@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AgreementLine: typeof import('./src/components/login/AgreementLine.vue')['default']
     CodeButton: typeof import('./src/components/login/CodeButton.vue')['default']
+    CouponSheet: typeof import('./src/components/CouponSheet.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']
     LoginButton: typeof import('./src/components/login/LoginButton.vue')['default']
     LoginField: typeof import('./src/components/login/LoginField.vue')['default']

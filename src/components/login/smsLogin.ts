@@ -1,0 +1,63 @@
+import { reactive } from 'vue'
+import type { PageContext, Query } from '@/app/page'
+import { withQuery, type Params } from '@/net/query'
+import type { StoreKey } from '@/store/keys'
+import { codeCountdown } from './codeCountdown'
+import {
+  LOGIN_PATH, LOGIN_TEXT, fillInvitation, inviterOf, loginLinks, loginState, requestCode, storeText, submitLogin,
+} from './loginCore'
+
+export interface SmsLoginOptions {
+  /** Store key of the inviter code this screen sends and offers. */
+  inviterKey: Extract<StoreKey, 'inviterCode' | 'userByinvitationId'>
+  /** Extra query parameters of the code request. */
+  codeQuery?: Params
+  /** Runs on load after the common set-up. */
+  onLoad?: (q: Query) => void
+}
+
+/** A sign-in screen by SMS code: the fields, the code request, the login request and the links. */
+export function smsLoginScreen(page: PageContext, opts: SmsLoginOptions) {
+  const s = reactive(loginState())
+  const codeTimer = codeCountdown(page)
+
+  page.onLoad((q) => {
+    s.platform = 'app'
+    opts.onLoad?.(q)
+  })
+  // No answer at all: the client has said so; the button must not spin on.
+  page.onNetworkError(() => {
+    s.isRotate = false
+  })
+
+  const sendMsg = () => requestCode(page, s, codeTimer, opts.codeQuery)
+
+  function startReg() {
+    return submitLogin(page, s, {
+      check: () => (s.verCode.length === 6 ? null : LOGIN_TEXT.codeBad),
+      send: () =>
+        page.api.postJson(
+          withQuery(LOGIN_PATH, {
+            password: s.passData,
+            phone: s.phoneData,
+            msg: s.verCode,
+            platform: s.platform,
+            userType: s.userType,
+            sysphone: s.sysphone,
+            openId: storeText(page, 'openid'),
+            inviterCode: inviterOf(page, s, opts.inviterKey),
+          }),
+        ),
+    })
+  }
+
+  const isShowGet = () => fillInvitation(page, s, opts.inviterKey)
+
+  function isShowAgree() {
+    s.showAgree = !s.showAgree
+  }
+
+  return { s, codeTimer, sendMsg, startReg, isShowGet, isShowAgree, ...loginLinks(page) }
+}
+
+export type SmsLoginScreen = ReturnType<typeof smsLoginScreen>
