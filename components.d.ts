@@ -23,6 +23,7 @@ declare module 'vue' {
     PlacePicker: typeof import('./src/components/placePicker/PlacePicker.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     SmhTimer: typeof import('./src/components/SmhTimer.vue')['default']
+    SmsLoginForm: typeof import('./src/components/login/SmsLoginForm.vue')['default']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanDatePicker: typeof import('vant/es')['DatePicker']

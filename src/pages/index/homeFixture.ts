@@ -4,7 +4,7 @@ import { jsonResponse, scriptedFetch, type TestEnv } from '@/testing/harness'
 
 /** A scripted answer: an envelope object, a raw Response, or NO_ANSWER for a request that never comes back. */
 export type Scripted = unknown | Response | typeof NO_ANSWER
-export type Script = Record<string, Scripted | ((url: URL) => Scripted)>
+export type Script = Record<string, Scripted | ((url: URL, init: RequestInit) => Scripted | Promise<Scripted>)>
 
 export const NO_ANSWER = Symbol('no answer')
 
@@ -20,7 +20,7 @@ export function useScript(env: TestEnv, script: Script = {}): void {
     scriptedFetch(async (path, url, init) => {
       const own = script[path]
       if (own !== undefined) {
-        const a = typeof own === 'function' ? (own as (u: URL) => Scripted)(url) : own
+        const a = typeof own === 'function' ? await (own as (u: URL, i: RequestInit) => Scripted | Promise<Scripted>)(url, init) : own
         if (a === NO_ANSWER) throw new TypeError('no answer')
         if (a instanceof Response) return a.clone()
         return jsonResponse(a)
@@ -28,6 +28,20 @@ export function useScript(env: TestEnv, script: Script = {}): void {
       return env.sandbox.fetch(url.toString(), init)
     }),
   )
+}
+
+/** Replies held back until the test lets them go: `answer` is a script entry, `release` answers every held request. */
+export function held() {
+  const waiting: ((a: Scripted) => void)[] = []
+  return {
+    answer: () => new Promise<Scripted>((resolve) => void waiting.push(resolve)),
+    get count() {
+      return waiting.length
+    },
+    release(a: Scripted) {
+      for (const r of waiting.splice(0)) r(a)
+    },
+  }
 }
 
 /** A Configuration value reply as the server sends it ('' = no value). */

@@ -247,7 +247,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
       store.remove('riderUserId')
       nav.navigateTo(detailUrl(order))
       openFest()
-    } else if (s.driverShow) {
+    } else {
       stopPoll()
       nav.navigateTo(detailUrl(order))
       openFest()

@@ -1,0 +1,107 @@
+// What the browser journeys ask the app and the sandbox directly: stored values, server reads, sign-in.
+import type { Locator, Page } from 'playwright-core'
+import { baseUrl, pageSection, smsCode, waitForPage, waitForTitle } from './browser'
+
+/** The store prefixes its keys and keeps JSON; '' for a missing key, like the app's own reads. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem('velmora:' + k), key)
+  if (raw === null) return ''
+  try {
+    return JSON.parse(raw) as unknown
+  } catch {
+    return raw
+  }
+}
+
+/** A number no other test has signed in with: 139 and eight random digits. */
+export function newPhoneNumber(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+export interface Envelope<T> {
+  code: number
+  msg?: string
+  data?: T
+}
+
+/** GET from the sandbox operator server as the app would, with the customer's token when given. */
+export async function serverGet<T>(path: string, query: Record<string, string | number> = {}, token = ''): Promise<Envelope<T>> {
+  const url = new URL(baseUrl() + '/server' + path)
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
+  const r = await fetch(url, { headers: token ? { token } : {} })
+  if (!r.ok) throw new Error(`GET ${url.pathname}: HTTP ${r.status}`)
+  const body = (await r.json()) as Envelope<T>
+  if (typeof body?.code !== 'number') throw new Error(`GET ${url.pathname}: not an envelope: ${JSON.stringify(body)}`)
+  return body
+}
+
+/** How long a waiting order waits for a driver, for orders placed from now on. */
+export async function setDispatchDelay(delayMs: number): Promise<void> {
+  const r = await fetch(baseUrl() + '/sandbox/dispatch', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ delayMs }),
+  })
+  if (!r.ok) throw new Error(`sandbox dispatch delay: HTTP ${r.status}`)
+}
+
+export const HOME = 'pages/index/index'
+
+export function home(page: Page): Locator {
+  return pageSection(page, HOME)
+}
+
+/** Waits until the home screen has its start address from the position fix. */
+export async function homeReady(page: Page): Promise<void> {
+  await home(page).getByTestId('start-row').filter({ hasText: '出发' }).waitFor({ state: 'visible', timeout: 15000 })
+}
+
+/**
+ * Signs in on the login screen that is on top: number, code from the sandbox's
+ * SMS box, agreement, "登 录"; ends on the "My" tab.
+ */
+export async function signInOnLoginScreen(page: Page, phoneNumber: string): Promise<void> {
+  await waitForPage(page, 'pages/my/register')
+  const login = pageSection(page, 'pages/my/register')
+  await login.getByPlaceholder('请输入手机号').fill(phoneNumber)
+  await login.locator('[data-test="send-code"]').click()
+  await page.getByText('验证码发送成功请注意查收').waitFor({ state: 'visible' })
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(phoneNumber))
+  await login.locator('[data-test="agree"]').click()
+  await login.locator('[data-test="agree"][aria-checked="true"]').waitFor()
+  await login.getByRole('button', { name: '登 录' }).click()
+  await waitForTitle(page, '我的')
+}
+
+/** The tab bar's button of a tab page. */
+export function tab(page: Page, path: string): Locator {
+  return page.locator(`.vm-tabbar [data-tab="${path}"]`)
+}
+
+declare global {
+  interface Window {
+    __vmToasts?: string[]
+  }
+}
+
+/** From the next load on, every toast text the app shows is kept, so a failed step can say what the app told the user. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = (window.__vmToasts = [])
+    const look = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.vm-toast')) {
+        const t = el.textContent?.trim() ?? ''
+        if (t !== '' && el.dataset.vmSeen !== t) {
+          el.dataset.vmSeen = t
+          seen.push(t)
+        }
+      }
+    }
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+}
+
+/** The toasts shown since the page loaded (needs `recordToasts` before the load). */
+export async function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window.__vmToasts ?? [])])
+}

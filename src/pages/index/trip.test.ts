@@ -1,0 +1,770 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
+import { NETWORK_ERROR_TEXT } from '@/net/request'
+import type { Coupon, PriceEstimate } from '@/api/records'
+import { homeIndex, type HomeIndex } from './index'
+import { ESTIMATE_EMPTY_TEXT, NO_COUPON_TEXT, USE_COUPON_TEXT, couponRow } from './trip'
+import { priceLines } from './priceDetails'
+import { FIX, NO_ANSWER, failed, held, ok, queriesOf, useScript, type Script } from './homeFixture'
+
+const PATH = 'pages/index/index'
+/** 大雁塔北广场 in the known customer's saved addresses. */
+const DEST = { id: 5003, address: '大雁塔北广场', lat: 34.222478, lng: 108.964327, county: '雁塔区' }
+const FRIEND = { phone: '13900000000', name: '张三' }
+const HAVE = '/app/indent/getMyHaveOrder'
+const ESTIMATE = '/app/indent/basicsMoney'
+const NEW = '/app/indent/newAddIndent'
+const ADD = '/app/indent/addIndent'
+const CANCEL = '/app/indent/userCancleIndent'
+const COUPONS = '/app/couponUser/getMyOrderCouponList'
+const ROUTE = '/txMap/ws/direction/v1/driving'
+
+let env: TestEnv
+let errors: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+  // Drivers take orders only when a test moves the world clock on.
+  env = testEnv({ dispatchDelayMs: 60_000 })
+  env.platform.nextFix = { ...FIX }
+  useScript(env)
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => {
+  expect(errors).not.toHaveBeenCalled()
+  errors.mockRestore()
+  vi.useRealTimers()
+})
+
+type Page = Awaited<ReturnType<typeof home>>
+
+/** The home screen opened signed in (unless told otherwise), optionally with the destination handed back. */
+async function home(opts: { dest?: boolean; script?: Script; signedOut?: boolean } = {}) {
+  if (!opts.signedOut) await env.signIn()
+  if (opts.dest) env.store.setData('addressIds', DEST.id)
+  if (opts.script) useScript(env, opts.script)
+  const p = openPage(env, homeIndex, PATH)
+  await p.open()
+  return p
+}
+
+/** Moves the poll on by `ms` and lets the replies in. */
+async function tick(ms = 5000) {
+  vi.advanceTimersByTime(ms)
+  await settle()
+}
+
+const steps = () => env.requests(HAVE).length
+const bodyOf = (path: string, i = 0) => JSON.parse(env.requests(path)[i].body) as Record<string, unknown>
+const detailOpens = () => env.nav.calls.filter((c) => c.url?.startsWith('/my/order/pay'))
+const panels = (s: HomeIndex['s']) => ({ popupshow: s.popupshow, ordershow: s.ordershow, driverShow: s.driverShow })
+const FORM = { popupshow: true, ordershow: false, driverShow: false }
+const ESTIMATE_PANEL = { popupshow: false, ordershow: true, driverShow: false }
+const WAITING = { popupshow: false, ordershow: false, driverShow: true }
+
+/** From the form to the estimate panel. */
+async function toEstimate(p: Page) {
+  p.h.orderPay()
+  await settle()
+  expect(panels(p.h.s)).toEqual(ESTIMATE_PANEL)
+}
+
+/** From the form to the waiting panel, through the estimate when there is a destination. */
+async function toWaiting(p: Page) {
+  if (p.h.s.addlists) {
+    await toEstimate(p)
+    p.h.payorder()
+  } else p.h.orderPay()
+  await settle()
+  expect(panels(p.h.s)).toEqual(WAITING)
+}
+
+describe('checks before a request', () => {
+  it.each<[string, (h: HomeIndex) => void, string]>([
+    ['tab 1 without a friend', (h) => h.change(1), '请填写代叫信息'],
+    ['tab 1 without a friend, agreement also off', (h) => (h.change(1), h.isShowAgree()), '请填写代叫信息'],
+    ['tab 2 without a time', (h) => h.change(2), '请选择预约时间'],
+    ['tab 3 without a package, agreement also off', (h) => (h.change(3), h.isShowAgree()), '请选择包时小时'],
+    ['agreement off', (h) => h.isShowAgree(), '请同意代驾服务协议'],
+    ['tab 1 with a friend, agreement off', (h) => (h.change(1), (h.s.daijiao = { ...FRIEND }), h.isShowAgree()), '请同意代驾服务协议'],
+  ])('%s: the toast %j and nothing is sent', async (_name, arrange, text) => {
+    env.sandbox.world.config.set(426, '是')
+    const p = await home({ dest: true })
+    arrange(p.h)
+    env.sent.length = 0
+    p.h.orderPay()
+    await settle()
+    expect(env.ui.toasts).toEqual([{ text, opts: undefined }])
+    expect(env.sent).toEqual([])
+    expect(panels(p.h.s)).toEqual(FORM)
+  })
+
+  it.each([
+    ['form', (h: HomeIndex) => h.orderPay()],
+    ['estimate panel', (h: HomeIndex) => h.payorder()],
+  ])('signed out, "呼叫代驾" on the %s opens the login screen without a toast or a request', async (_name, tap) => {
+    const p = await home({ signedOut: true })
+    env.sent.length = 0
+    tap(p.h)
+    await settle()
+    expect(env.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/my/register' }])
+    expect(env.sent).toEqual([])
+    expect(env.ui.toasts).toEqual([])
+  })
+})
+
+describe('estimate', () => {
+  it('asks with exactly the form parameters and then shows the estimate panel, the route and the coupons', async () => {
+    const p = await home({ dest: true })
+    p.h.s.hoveorderShow = true
+    const before = steps()
+    await toEstimate(p)
+
+    const [q] = queriesOf(env, ESTIMATE)
+    expect(Object.keys(q)).toEqual(['goLng', 'goLat', 'toLng', 'toLat', 'redPacketId', 'goCity', 'goDistrict', 'toCity', 'moneyType', 'timeId'])
+    expect(q).toEqual({
+      goLng: '108.94',
+      goLat: '34.26',
+      toLng: String(DEST.lng),
+      toLat: String(DEST.lat),
+      redPacketId: '',
+      goCity: '西安市',
+      goDistrict: '碑林区',
+      toCity: DEST.county,
+      moneyType: '2',
+      timeId: '',
+    })
+    const s = p.h.s
+    expect(s.hoveorderShow).toBe(false)
+    expect(s.basicPrice?.allMoney).toEqual(expect.any(Number))
+    expect(steps()).toBe(before + 1)
+    expect(env.ui.loading).toBeNull()
+
+    // The route goes from the map centre to the destination; the line comes from the estimate's text.
+    const [r] = queriesOf(env, ROUTE)
+    expect([r.from, r.to]).toEqual([`${FIX.latitude},${FIX.longitude}`, `${DEST.lat},${DEST.lng}`])
+    expect(s.polyline).toHaveLength(1)
+    expect(s.polyline[0]).toMatchObject({ color: '#346EF6', width: 4 })
+    expect(s.polyline[0].points[0].latitude).toBeCloseTo(FIX.latitude, 3)
+    expect(s.polyline[0].points.at(-1)?.latitude).toBeCloseTo(DEST.lat, 3)
+
+    expect(queriesOf(env, COUPONS)).toEqual([{ indentType: '1', estimateMoney: String(s.basicPrice?.allMoney) }])
+    expect(s.youhuiList.map((c) => c.couponName)).toContain('通用立减券')
+  })
+
+  it('a package tab asks with moneyType 1 and its package', async () => {
+    env.sandbox.world.config.set(426, '是')
+    const p = await home({ dest: true })
+    p.h.change(3)
+    p.h.confirmTime(p.h.s.Timelist.find((o) => o.value === 3))
+    await toEstimate(p)
+    expect(queriesOf(env, ESTIMATE)[0]).toMatchObject({ moneyType: '1', timeId: '3' })
+    expect(queriesOf(env, COUPONS)[0].indentType).toBe('1')
+  })
+
+  it.each([
+    ['refused', failed('当前城市未开通服务'), '当前城市未开通服务'],
+    ['answered without an estimate', ok(null), ESTIMATE_EMPTY_TEXT],
+    ['answered with a text', ok('52'), ESTIMATE_EMPTY_TEXT],
+  ])('%s: a toast, the form stays, no route and no coupons', async (_name, answer, text) => {
+    const p = await home({ dest: true, script: { [ESTIMATE]: answer } })
+    p.h.orderPay()
+    await settle()
+    expect(env.ui.lastToast()).toBe(text)
+    expect(panels(p.h.s)).toEqual(FORM)
+    expect(env.requests(ROUTE)).toEqual([])
+    expect(env.requests(COUPONS)).toEqual([])
+    expect(env.ui.loading).toBeNull()
+  })
+
+  it('decodes the compressed route: each number after the first two adds millionths to the one two places before', async () => {
+    const p = await home({ dest: true, script: { [ESTIMATE]: ok({ allMoney: 52, duration: 12, polyline: '[34.1,108.9,1000,-500]' }) } })
+    await toEstimate(p)
+    const pts = p.h.s.polyline[0].points
+    expect(pts).toHaveLength(2)
+    expect([pts[0].latitude, pts[0].longitude]).toEqual([34.1, 108.9])
+    expect(pts[1].latitude).toBeCloseTo(34.101, 9)
+    expect(pts[1].longitude).toBeCloseTo(108.8995, 9)
+  })
+
+  it.each([
+    ['no polyline', {}],
+    ['an empty text', { polyline: '' }],
+    ['a text that is not JSON', { polyline: '34.1,108.9,' }],
+    ['a JSON object', { polyline: '{"a":1}' }],
+    ['a list with a word in it', { polyline: '[34.1,108.9,"x",5]' }],
+    ['a single point', { polyline: '[34.1,108.9]' }],
+  ])('an estimate with %s draws no route and still shows the panel', async (_name, extra) => {
+    const p = await home({ dest: true, script: { [ESTIMATE]: ok({ allMoney: 52, duration: 12, ...extra }) } })
+    await toEstimate(p)
+    expect(env.requests(ROUTE)).toHaveLength(1)
+    expect(p.h.s.polyline).toEqual([])
+  })
+
+  it.each([
+    ['a refused key', { status: 311, message: 'key格式错误' }],
+    ['no answer', NO_ANSWER],
+  ])('a route request with %s draws nothing, though the estimate carries a route', async (_name, answer) => {
+    const p = await home({ dest: true, script: { [ROUTE]: answer } })
+    await toEstimate(p)
+    expect(p.h.s.polylines).not.toBe('')
+    expect(p.h.s.polyline).toEqual([])
+    // The map service is not the operator server: its failure says nothing to the user.
+    expect(env.ui.toasts).toEqual([])
+  })
+})
+
+describe('trip request body', () => {
+  const HEAD = ['riderUserId', 'indentType', 'shipAddress', 'shipAddressLongitude', 'shipAddressLatitude']
+  const TO = ['deliveryAddress', 'deliveryAddressLongitude', 'deliveryAddressLatitude', 'deliveryAddressId']
+  const TAIL = ['shipAddressId', 'shipDistrict', 'shipProvince', 'shipCity', 'remarks', 'couponId', 'itemCodeFlag', 'payUser', 'type', 'addType', 'moneyType', 'timeId']
+
+  it.each<[string, boolean, (h: HomeIndex) => void, string, string[], Record<string, unknown>]>([
+    ['immediate', true, () => {}, ADD, [...HEAD, ...TO, ...TAIL], { indentType: 1, moneyType: 2, timeId: '', payUser: 0 }],
+    [
+      'for a friend, the other party paying',
+      true,
+      (h) => (h.change(1), (h.s.daijiao = { ...FRIEND }), h.confirmPay('2')),
+      ADD,
+      [...HEAD, ...TO, ...TAIL, 'customPhone', 'customName'],
+      { indentType: 2, payUser: 1, customPhone: FRIEND.phone, customName: FRIEND.name },
+    ],
+    [
+      'reservation',
+      true,
+      (h) => (h.change(2), Object.assign(h.s, { yuyueTime: '12月24日 09:05', hopeTime: '2026-12-24 09:05:00' })),
+      ADD,
+      [...HEAD, ...TO, ...TAIL, 'hopeTime'],
+      { indentType: 3, hopeTime: '2026-12-24 09:05:00' },
+    ],
+    [
+      'hourly package',
+      true,
+      (h) => (h.change(3), h.confirmTime(h.s.Timelist.find((o) => o.value === 3))),
+      ADD,
+      [...HEAD, ...TO, ...TAIL],
+      { indentType: 1, moneyType: 1, timeId: 3 },
+    ],
+    ['without a destination', false, () => {}, NEW, [...HEAD, ...TAIL], { indentType: 1, moneyType: 2, timeId: '' }],
+  ])('%s: the fields in order, and the server takes it', async (_name, dest, arrange, path, keys, values) => {
+    env.sandbox.world.config.set(426, '是')
+    const p = await home({ dest })
+    arrange(p.h)
+    p.h.s.remarks = '车是手动挡'
+    await toWaiting(p)
+
+    expect(env.requests(path === ADD ? NEW : ADD)).toEqual([])
+    const body = bodyOf(path)
+    expect(Object.keys(body)).toEqual(keys)
+    expect(body).toMatchObject({
+      riderUserId: '',
+      shipAddress: p.h.s.addlist?.address,
+      shipAddressLongitude: FIX.longitude,
+      shipAddressLatitude: FIX.latitude,
+      shipAddressId: '',
+      shipDistrict: '碑林区',
+      shipProvince: '陕西省',
+      shipCity: '西安市',
+      remarks: '车是手动挡',
+      couponId: '',
+      itemCodeFlag: 1,
+      type: '',
+      addType: 1,
+      ...values,
+    })
+    if (dest)
+      expect(body).toMatchObject({ deliveryAddress: DEST.address, deliveryAddressLongitude: DEST.lng, deliveryAddressLatitude: DEST.lat, deliveryAddressId: DEST.id })
+  })
+})
+
+describe('submission', () => {
+  it.each([
+    ['without a destination', false],
+    ['from the estimate panel', true],
+  ])('%s, no driver picked: waiting panel, one step at once, the poll, the friend and the time dropped', async (_name, dest) => {
+    env.store.setData('daijiao', { ...FRIEND })
+    const p = await home({ dest })
+    p.h.change(1)
+    p.h.s.yuyueTime = '12月24日 09:05'
+    const before = steps()
+    await toWaiting(p)
+    expect(steps()).toBe(before + (dest ? 2 : 1))
+    expect(p.h.s.haveorder?.indentNumber).toMatch(/^DJ/)
+    expect(p.h.s.hoveorderShow).toBe(false)
+    expect([p.h.s.daijiao, p.h.s.yuyueTime]).toEqual([null, ''])
+    expect(env.store.has('daijiao')).toBe(false)
+    await tick()
+    expect(steps()).toBe(before + (dest ? 3 : 2))
+  })
+
+  it('from the estimate panel with a driver picked in advance: the panel stays until the poll finds him', async () => {
+    env.store.setData('riderUserId', 8003)
+    env.store.setData('daijiao', { ...FRIEND })
+    const p = await home({ dest: true })
+    p.h.change(1)
+    await toEstimate(p)
+    const before = steps()
+    p.h.payorder()
+    await settle()
+    expect(bodyOf(ADD).riderUserId).toBe(8003)
+    expect(panels(p.h.s)).toEqual(ESTIMATE_PANEL)
+    // No step at once; the daijiao key goes, the picked driver stays for the poll.
+    expect(steps()).toBe(before)
+    expect(env.store.has('daijiao')).toBe(false)
+    expect(env.store.getData('riderUserId')).toBe(8003)
+    expect(p.h.s.daijiao).toEqual(FRIEND)
+
+    await tick()
+    expect(steps()).toBe(before + 1)
+    expect(detailOpens()).toEqual([])
+
+    env.sandbox.world.clock.advance(60_000)
+    await tick()
+    const order = p.h.s.haveorder
+    expect(order?.riderUserId).toBe(8003)
+    expect(detailOpens()).toEqual([{ op: 'navigateTo', url: '/my/order/pay?indentNumber=' + order?.indentNumber }])
+    expect(env.store.has('riderUserId')).toBe(false)
+    expect(panels(p.h.s)).toEqual(FORM)
+    await tick(20_000)
+    expect(detailOpens()).toHaveLength(1)
+  })
+
+  it('without a destination and a driver picked in advance: waiting panel and the poll, no step at once', async () => {
+    env.store.setData('riderUserId', 8003)
+    const p = await home()
+    const before = steps()
+    await toWaiting(p)
+    expect(steps()).toBe(before)
+    expect(env.store.getData('riderUserId')).toBe(8003)
+    await tick()
+    expect(steps()).toBe(before + 1)
+  })
+
+  it.each([
+    ['without a destination', false, NEW],
+    ['from the estimate panel', true, ADD],
+  ])('refused %s: the message for 1500 ms and nothing else changes', async (_name, dest, path) => {
+    env.store.setData('daijiao', { ...FRIEND })
+    const p = await home({ dest, script: { [path]: failed('您当前有正在进行的订单') } })
+    p.h.change(1)
+    if (dest) {
+      await toEstimate(p)
+      p.h.useryouhui({ id: 3001, money: 5 })
+      p.h.payorder()
+    } else p.h.orderPay()
+    await settle()
+    expect(env.ui.toasts.at(-1)).toEqual({ text: '您当前有正在进行的订单', opts: { duration: 1500 } })
+    expect(panels(p.h.s)).toEqual(dest ? ESTIMATE_PANEL : FORM)
+    expect(env.store.getData('daijiao')).toEqual(FRIEND)
+    if (dest) expect([p.h.s.couponId, p.h.s.couponName]).toEqual([3001, 5])
+    expect(env.ui.loading).toBeNull()
+  })
+})
+
+describe('the poll', () => {
+  it('starts on load while signed in, one step every 5000 ms, and stops on hide and on unload', async () => {
+    const p = await home()
+    const placed = await placeByApi()
+    expect(placed).toBe(0)
+    const at = steps()
+    await tick()
+    await tick()
+    expect(steps()).toBe(at + 2)
+    await p.hide()
+    await tick(20_000)
+    expect(steps()).toBe(at + 2)
+
+    const q = await home()
+    const at2 = steps()
+    await q.unload()
+    await tick(20_000)
+    expect(steps()).toBe(at2)
+  })
+
+  it('does not start on load while signed out', async () => {
+    await home({ signedOut: true })
+    await tick(20_000)
+    expect(steps()).toBe(0)
+  })
+
+  it('is one poll however often it is started', async () => {
+    const p = await home()
+    await placeByApi()
+    p.h.startPoll()
+    p.h.startPoll()
+    const at = steps()
+    await tick()
+    expect(steps()).toBe(at + 1)
+  })
+
+  it.each([
+    ['no order', ok(null)],
+    ['an order without a number', ok({ indentState: 0 })],
+    ['a refusal', failed('服务器繁忙')],
+  ])('a step that finds %s empties the order and stops the poll', async (_name, answer) => {
+    const p = await home()
+    p.h.s.haveorder = { indentNumber: 'DJ1' }
+    useScript(env, { [HAVE]: answer })
+    await tick()
+    expect(p.h.s.haveorder).toBeNull()
+    const at = steps()
+    await tick(20_000)
+    expect(steps()).toBe(at)
+  })
+
+  it('stops when the screen shows while signed out', async () => {
+    const p = await home()
+    await placeByApi()
+    await p.hide()
+    p.h.startPoll()
+    env.store.remove('token')
+    await p.show()
+    const at = steps()
+    await tick(20_000)
+    expect(steps()).toBe(at)
+  })
+
+  it('a lost reply spins nothing and changes nothing; the poll goes on and finds the driver later', async () => {
+    const p = await home()
+    await toWaiting(p)
+    const number = p.h.s.haveorder?.indentNumber
+    useScript(env, { [HAVE]: NO_ANSWER })
+    await tick()
+    expect(env.ui.lastToast()).toBe(NETWORK_ERROR_TEXT)
+    expect(env.ui.loading).toBeNull()
+    expect(panels(p.h.s)).toEqual(WAITING)
+    expect(p.h.s.haveorder?.indentNumber).toBe(number)
+
+    useScript(env)
+    env.sandbox.world.clock.advance(60_000)
+    await tick()
+    expect(detailOpens()).toEqual([{ op: 'navigateTo', url: '/my/order/pay?indentNumber=' + number }])
+  })
+
+  it('opens the detail exactly once when the driver takes the order, then stops and resets', async () => {
+    const p = await home()
+    await toWaiting(p)
+    await tick()
+    expect(detailOpens()).toEqual([])
+    env.sandbox.world.clock.advance(60_000)
+    // Two steps in flight at once (the timer's and a manual one) must not open it twice.
+    void p.h.gethaveOrder()
+    await tick()
+    expect(detailOpens()).toHaveLength(1)
+    expect(detailOpens()[0].url).toBe('/my/order/pay?indentNumber=' + p.h.s.haveorder?.indentNumber)
+    expect(panels(p.h.s)).toEqual(FORM)
+    const at = steps()
+    await tick(30_000)
+    expect(steps()).toBe(at)
+    expect(detailOpens()).toHaveLength(1)
+  })
+
+  it('a taken order does not open the detail while the waiting panel is not showing', async () => {
+    const p = await home()
+    await placeByApi()
+    env.sandbox.world.clock.advance(60_000)
+    await tick()
+    expect(p.h.s.haveorder?.riderUserId).not.toBe('')
+    expect(detailOpens()).toEqual([])
+    // The order is in progress, so the watch keeps going.
+    const at = steps()
+    await tick()
+    expect(steps()).toBe(at + 1)
+  })
+
+  it('a step answered after the screen hid neither opens the detail nor restarts the poll', async () => {
+    const gate = held()
+    const p = await home()
+    await toWaiting(p)
+    env.sandbox.world.clock.advance(60_000)
+    useScript(env, { [HAVE]: gate.answer })
+    await tick()
+    expect(gate.count).toBe(1)
+    await p.hide()
+    useScript(env)
+    gate.release(ok({ ...p.h.s.haveorder, indentState: 1, riderUserId: 8001 }))
+    await settle()
+    expect(detailOpens()).toEqual([])
+    const at = steps()
+    await tick(20_000)
+    expect(steps()).toBe(at)
+  })
+
+  it('a submission answered after the screen hid starts no poll', async () => {
+    const gate = held()
+    const p = await home({ script: { [NEW]: gate.answer } })
+    p.h.orderPay()
+    await settle()
+    await p.hide()
+    gate.release(ok('DJ1'))
+    await settle()
+    const at = steps()
+    await tick(20_000)
+    expect(steps()).toBe(at)
+  })
+})
+
+/** Places an order for the signed-in customer straight at the server, as another device would. */
+async function placeByApi(): Promise<number> {
+  const r = await env.api.postJson<string>(NEW, {
+    indentType: 1,
+    shipAddress: '钟楼',
+    shipAddressLongitude: FIX.longitude,
+    shipAddressLatitude: FIX.latitude,
+    moneyType: 2,
+  })
+  await settle()
+  return r.code
+}
+
+describe('reset', () => {
+  it('empties destination, markers and route, shows the form, resolves the city again and takes one step; coupon, remark and payer stay', async () => {
+    env.store.setData('daijiao', { ...FRIEND })
+    const p = await home({ dest: true })
+    p.h.change(1)
+    await toEstimate(p)
+    p.h.useryouhui({ id: 3001, money: 5 })
+    p.h.s.remarks = '备注一'
+    p.h.confirmPay('2')
+    Object.assign(p.h.s, { daijiaTime: '2小时', timeId: 3 })
+    expect(p.h.s.covers.length).toBeGreaterThan(0)
+    expect(p.h.s.polyline).toHaveLength(1)
+    env.sent.length = 0
+
+    p.h.openFest()
+    await settle()
+    const s = p.h.s
+    expect(panels(s)).toEqual(FORM)
+    expect([s.addlists, s.to, s.covers, s.polyline, s.daijiaTime, s.timeId, s.daijiao]).toEqual([null, null, [], [], '', '', null])
+    expect(env.store.has('daijiao')).toBe(false)
+    expect(queriesOf(env, '/app/Login/selectCity')).toEqual([{ lat: String(FIX.latitude), lng: String(FIX.longitude) }])
+    expect(s.addlist).toMatchObject({ lat: FIX.latitude, lng: FIX.longitude, addressId: '' })
+    expect(steps()).toBe(1)
+    expect([s.couponId, s.couponName, s.remarks, s.payUser, s.payUsername]).toEqual([3001, 5, '备注一', 1, '对方支付'])
+  })
+
+  it('a route answered after the reset is not drawn on the form', async () => {
+    const gate = held()
+    const p = await home({ dest: true, script: { [ROUTE]: gate.answer } })
+    await toEstimate(p)
+    p.h.openFest()
+    gate.release({ status: 0, result: { routes: [{ distance: 5000, duration: 12, polyline: [34.26, 108.94, -1000, 500] }] } })
+    await settle()
+    expect(p.h.s.polyline).toEqual([])
+  })
+
+  it('showing the screen again while waiting resets the form and offers the order on the bar', async () => {
+    const p = await home()
+    await toWaiting(p)
+    await p.hide()
+    await p.show()
+    expect(panels(p.h.s)).toEqual(FORM)
+    expect(p.h.s.haveorder?.indentNumber).toMatch(/^DJ/)
+    // Not cancelled on the server.
+    expect(env.requests(CANCEL)).toEqual([])
+    p.h.goOrerDer()
+    expect(env.nav.last()).toEqual({ op: 'navigateTo', url: '/my/order/pay?indentNumber=' + p.h.s.haveorder?.indentNumber })
+  })
+})
+
+describe('order in progress on show', () => {
+  it('shows the overlay with an order, opens the detail from it and hides it', async () => {
+    await env.signIn()
+    await placeByApi()
+    const p = await home()
+    expect(p.h.s.hoveorderShow).toBe(true)
+    const number = p.h.s.haveorder?.indentNumber
+    expect(number).toMatch(/^DJ/)
+    p.h.goOrerDer()
+    expect(env.nav.last()).toEqual({ op: 'navigateTo', url: '/my/order/pay?indentNumber=' + number })
+    expect(p.h.s.hoveorderShow).toBe(false)
+  })
+
+  it.each([
+    ['no order', ok(null)],
+    ['a refusal', failed('服务器繁忙')],
+    ['wrong types', ok(['DJ1'])],
+  ])('with %s: no overlay and no order', async (_name, answer) => {
+    const p = await home({ script: { [HAVE]: answer } })
+    expect([p.h.s.hoveorderShow, p.h.s.haveorder]).toEqual([false, null])
+    p.h.goOrerDer()
+    expect(detailOpens()).toEqual([])
+  })
+
+  it('signed out: not looked for', async () => {
+    await home({ signedOut: true })
+    expect(steps()).toBe(0)
+  })
+})
+
+describe('coupons', () => {
+  it.each<[string, Coupon, string]>([
+    ['a coupon worth 5', { id: 3001, couponName: '通用立减券', money: 5 }, '-5'],
+    ['a coupon worth 0', { id: 3006, couponName: '体验券', money: 0 }, USE_COUPON_TEXT],
+    ['a coupon worth "0.00"', { id: 3007, couponName: '体验券', money: '0.00' }, USE_COUPON_TEXT],
+    ['a coupon worth "8.5"', { id: 3008, couponName: '立减', money: '8.5' }, '-8.5'],
+  ])('choosing %s makes the row read %j', async (_name, c, row) => {
+    const p = await home({ dest: true })
+    await toEstimate(p)
+    p.h.openYouhui()
+    expect(p.h.s.youhuiShow).toBe(true)
+    p.h.useryouhui(c)
+    expect([p.h.s.couponId, p.h.s.youhuiShow]).toEqual([c.id, false])
+    expect(couponRow(p.h.s)).toBe(row)
+    p.h.deteYouhuj()
+    expect([p.h.s.couponId, p.h.s.couponName, couponRow(p.h.s)]).toEqual(['', '', USE_COUPON_TEXT])
+  })
+
+  it.each([
+    ['an empty list', ok({ records: [], total: 0, pages: 0 }), []],
+    ['a refused list', failed('优惠劵服务维护中'), ['优惠劵服务维护中']],
+    ['a list of the wrong type', ok({ records: 'none' }), []],
+  ])('%s: the row offers nothing', async (_name, answer, toasts) => {
+    const p = await home({ dest: true, script: { [COUPONS]: answer } })
+    await toEstimate(p)
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(toasts)
+    p.h.openYouhui()
+    expect(p.h.s.youhuiShow).toBe(false)
+    expect(env.ui.lastToast()).toBe(NO_COUPON_TEXT)
+  })
+
+  it('after a submission from the estimate panel the row reads "使用优惠劵" and the next request carries no coupon', async () => {
+    const p = await home({ dest: true })
+    await toEstimate(p)
+    const usable = p.h.s.youhuiList.find((c) => c.couponName === '通用立减券')
+    p.h.useryouhui(usable as Coupon)
+    p.h.payorder()
+    await settle()
+    expect(bodyOf(ADD).couponId).toBe(usable?.id)
+    expect(couponRow(p.h.s)).toBe(USE_COUPON_TEXT)
+
+    p.h.openCancel()
+    await p.h.bindorderOff()
+    await settle()
+    p.h.s.addlists = { addressId: DEST.id, address: DEST.address, lat: DEST.lat, lng: DEST.lng, county: DEST.county }
+    p.h.s.to = { latitude: DEST.lat, longitude: DEST.lng }
+    await toEstimate(p)
+    p.h.payorder()
+    await settle()
+    expect(bodyOf(ADD, 1).couponId).toBe('')
+  })
+})
+
+describe('cancel while waiting', () => {
+  it('cancels the order, says so, and resets', async () => {
+    const p = await home()
+    await toWaiting(p)
+    const number = p.h.s.haveorder?.indentNumber as string
+    p.h.openCancel()
+    expect(p.h.s.qxshow).toBe(true)
+    await p.h.bindorderOff()
+    await settle()
+    expect(env.requests(CANCEL)[0].body).toBe('indentNumber=' + number)
+    expect(env.ui.toasts).toContainEqual({ text: '订单取消成功', opts: { icon: 'success' } })
+    expect([p.h.s.qxshow, p.h.s.haveorder]).toEqual([false, null])
+    expect(panels(p.h.s)).toEqual(FORM)
+    expect(env.ui.loading).toBeNull()
+    // The reset's step finds nothing in progress any more, and the watch ends.
+    const at = steps()
+    await tick(20_000)
+    expect(steps()).toBe(at)
+  })
+
+  it('a refused cancel shows the "订单失败" dialog with the message; the panel stays and the poll goes on', async () => {
+    const p = await home({ script: { [CANCEL]: failed('订单当前状态不可取消') } })
+    await toWaiting(p)
+    p.h.openCancel()
+    await p.h.bindorderOff()
+    await settle()
+    expect(env.ui.loading).toBeNull()
+    expect(env.ui.modals).toEqual([{ title: '订单失败', content: '订单当前状态不可取消', showCancel: false }])
+    expect(panels(p.h.s)).toEqual(WAITING)
+    const at = steps()
+    await tick()
+    expect(steps()).toBe(at + 1)
+  })
+
+  it('cancels the order even when the first step has not answered yet', async () => {
+    const p = await home()
+    await toWaiting(p)
+    p.h.s.haveorder = null
+    await p.h.bindorderOff()
+    await settle()
+    expect(env.requests(CANCEL)[0].body).toMatch(/^indentNumber=DJ/)
+    expect(panels(p.h.s)).toEqual(FORM)
+  })
+})
+
+describe('double taps', () => {
+  it.each<[string, string, boolean, (h: HomeIndex) => unknown]>([
+    ['"呼叫代驾" on the form (estimate)', ESTIMATE, true, (h) => h.orderPay()],
+    ['"呼叫代驾" on the form (no destination)', NEW, false, (h) => h.orderPay()],
+    ['"呼叫代驾" on the estimate panel', ADD, true, (h) => h.payorder()],
+    ['"确认取消"', CANCEL, false, (h) => h.bindorderOff()],
+  ])('%s sends one request while the first is in flight, and may send again after a lost reply', async (_name, path, dest, tap) => {
+    const gate = held()
+    const p = await home({ dest })
+    if (path === ADD) await toEstimate(p)
+    if (path === CANCEL) await toWaiting(p)
+    useScript(env, { [path]: gate.answer })
+    void tap(p.h)
+    void tap(p.h)
+    await settle()
+    expect(env.requests(path)).toHaveLength(1)
+
+    gate.release(NO_ANSWER)
+    await settle()
+    expect(env.ui.loading).toBeNull()
+    useScript(env, { [path]: failed('稍后再试') })
+    void tap(p.h)
+    await settle()
+    expect(env.requests(path)).toHaveLength(2)
+    // After a reply, too, the button works again.
+    void tap(p.h)
+    await settle()
+    expect(env.requests(path)).toHaveLength(3)
+  })
+})
+
+describe('price details, remark and payer', () => {
+  it.each([
+    [
+      'every field',
+      {
+        allMoney: 52.5, distance: 8.2, kilometer: 3, initMoney: 39, metre: 5.2, unitOverMoney: 3, otherMoney: 15.6,
+        isNight: 1, isBeforeDawn: 1, durationAllMoney: 2, durationMoney: 0.5,
+      },
+      [
+        '总费用：￥52.5', '总公里数：8.2km', '基础公里数：3km', '基础起步价：￥39', '超出部分公里数：5.2km',
+        '超出部分每公里价格：￥3', '超出部分收费总金额：￥15.6', '当前是夜间时段', '当前是凌晨时段', '预估总时长费：￥2', '每分钟时长费：￥0.5',
+      ],
+    ],
+    [
+      'zeros, empties and day time',
+      { allMoney: '39.00', distance: 2.1, kilometer: 3, initMoney: 39, metre: 0, unitOverMoney: '0.00', otherMoney: '', isNight: 0, isBeforeDawn: '0', durationAllMoney: 0 },
+      ['总费用：￥39.00', '总公里数：2.1km', '基础公里数：3km', '基础起步价：￥39'],
+    ],
+    ['nothing', {}, []],
+  ])('%s gives the lines', (_name, estimate, lines) => {
+    expect(priceLines(estimate as PriceEstimate)).toEqual(lines)
+  })
+
+  it('opens and closes the price details', async () => {
+    const p = await home()
+    p.h.openmingxi()
+    expect(p.h.s.moneyShow).toBe(true)
+    p.h.closeHaveorder(1)
+    expect(p.h.s.moneyShow).toBe(false)
+  })
+
+  it.each([
+    ['2', 1, '对方支付'],
+    ['1', 0, '我来支付'],
+    [2, 1, '对方支付'],
+    ['3', 0, '我来支付'],
+  ])('payer choice %j sends payUser %j and reads %j', async (value, payUser, label) => {
+    const p = await home()
+    p.h.openSelect()
+    p.h.confirmPay(value)
+    expect([p.h.s.payUser, p.h.s.payUsername]).toEqual([payUser, label])
+  })
+})
