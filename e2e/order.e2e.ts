@@ -117,20 +117,18 @@ describe('ordering a driver', () => {
     expect(await route.getAttribute('stroke')).toBe('#346EF6')
     await expect.poll(() => panel.getByTestId('coupon-row').textContent()).toContain('使用优惠劵')
 
-    // The coupons usable for this estimate are the ones the sheet offers; none is taken here.
+    // The red packet just claimed is usable here: the sheet offers what the server lists for this estimate; none is taken.
     const token = String(await stored(page, 'token'))
-    const usable = await serverGet<{ records?: unknown[] }>('/app/couponUser/getMyOrderCouponList', { indentType: 1, estimateMoney: price.slice(2, -1) }, token)
-    const count = usable.data?.records?.length ?? 0
+    const usable = await serverGet<{ records?: { couponName?: string }[] }>('/app/couponUser/getMyOrderCouponList', { indentType: 1, estimateMoney: price.slice(2, -1) }, token)
+    const names = (usable.data?.records ?? []).map((c) => c.couponName ?? '')
+    expect(names.length).toBeGreaterThanOrEqual(1)
     await panel.getByTestId('coupon-row').click()
-    if (count > 0) {
-      const sheet = page.getByTestId('coupon-sheet')
-      await sheet.getByText('优惠劵', { exact: true }).waitFor({ state: 'visible' })
-      expect(await sheet.getByTestId('coupon-card').count()).toBe(count)
-      await sheet.getByTestId('coupon-none').click()
-      await sheet.getByTestId('coupon-card').first().waitFor({ state: 'hidden' })
-    } else {
-      await page.getByText('当前暂无可使用的优惠劵').waitFor({ state: 'visible' })
-    }
+    const sheet = page.getByTestId('coupon-sheet')
+    await sheet.getByText('优惠劵', { exact: true }).waitFor({ state: 'visible' })
+    expect(await sheet.getByTestId('coupon-card').locator('.cs-name').allTextContents()).toEqual(names)
+    await sheet.getByTestId('coupon-none').click()
+    await sheet.getByTestId('coupon-card').first().waitFor({ state: 'hidden' })
+    expect((await panel.getByTestId('coupon-row').textContent())?.trim()).toContain('使用优惠劵')
 
     await panel.getByTestId('call-confirm').click()
     await expectWaiting(page)

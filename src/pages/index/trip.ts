@@ -244,10 +244,9 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
     if (!taken) return
     if (store.has('riderUserId')) {
       stopPoll()
-      store.remove('riderUserId')
       nav.navigateTo(detailUrl(order))
       openFest()
-    } else {
+    } else if (s.driverShow) {
       stopPoll()
       nav.navigateTo(detailUrl(order))
       openFest()
