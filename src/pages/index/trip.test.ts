@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
+import { jsonResponse, openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
 import { NETWORK_ERROR_TEXT } from '@/net/request'
 import type { Coupon, PriceEstimate } from '@/api/records'
 import { homeIndex, type HomeIndex } from './index'
@@ -491,12 +491,14 @@ describe('the poll', () => {
 
   it('a submission answered after the screen hid starts no poll', async () => {
     const gate = held()
-    const p = await home({ script: { [NEW]: gate.answer } })
+    // The order is in progress, so only the missing poll keeps the steps away.
+    const p = await home({ script: { [NEW]: gate.answer, [HAVE]: ok({ indentNumber: 'DJ1', riderUserId: '' }) } })
     p.h.orderPay()
     await settle()
     await p.hide()
     gate.release(ok('DJ1'))
     await settle()
+    expect(panels(p.h.s)).toEqual(WAITING)
     const at = steps()
     await tick(20_000)
     expect(steps()).toBe(at)
@@ -625,6 +627,17 @@ describe('coupons', () => {
     p.h.openYouhui()
     expect(p.h.s.youhuiShow).toBe(false)
     expect(env.ui.lastToast()).toBe(NO_COUPON_TEXT)
+  })
+
+  it('a refused list after an earlier one leaves no coupon of the earlier estimate to choose', async () => {
+    const p = await home({ dest: true })
+    await toEstimate(p)
+    expect(p.h.s.youhuiList.length).toBeGreaterThan(0)
+    useScript(env, { [COUPONS]: failed('优惠劵服务维护中') })
+    await p.h.getyouhui()
+    p.h.openYouhui()
+    expect(p.h.s.youhuiShow).toBe(false)
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['优惠劵服务维护中', NO_COUPON_TEXT])
   })
 
   it('after a submission from the estimate panel the row reads "使用优惠劵" and the next request carries no coupon', async () => {
@@ -766,5 +779,33 @@ describe('price details, remark and payer', () => {
     p.h.openSelect()
     p.h.confirmPay(value)
     expect([p.h.s.payUser, p.h.s.payUsername]).toEqual([payUser, label])
+  })
+})
+
+describe('bad replies on the trip paths', () => {
+  const WRONG = { indentNumber: {}, riderUserId: [], polyline: 7, allMoney: {}, duration: null, records: 'none' }
+  it.each<[string, () => Response]>([
+    ['code as a word', () => jsonResponse({ code: 'error', msg: '出错了' })],
+    ['data missing', () => jsonResponse({ code: 0, msg: 'success' })],
+    ['wrong types', () => jsonResponse({ code: 0, msg: 'success', data: WRONG })],
+    ['non-JSON', () => new Response('<html>维护中</html>', { status: 200 })],
+  ])('%s: nothing throws, no loading stays, exactly one panel shows', async (_name, reply) => {
+    const p = await home({ dest: true })
+    useScript(env, Object.fromEntries([ESTIMATE, ADD, NEW, HAVE, CANCEL, COUPONS].map((k) => [k, () => reply()])))
+    p.h.orderPay()
+    await settle()
+    if (p.h.s.ordershow) {
+      p.h.openYouhui()
+      p.h.payorder()
+      await settle()
+    }
+    await tick()
+    void p.h.bindorderOff()
+    await p.hide()
+    await p.show()
+    await settle()
+    expect(env.ui.loading).toBeNull()
+    expect([p.h.s.popupshow, p.h.s.ordershow, p.h.s.driverShow].filter(Boolean)).toHaveLength(1)
+    expect(detailOpens()).toEqual([])
   })
 })

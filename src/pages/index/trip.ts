@@ -85,8 +85,6 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   // A call or a cancel in flight: a second tap must not send a second request.
   let calling = false
   let cancelling = false
-  // Bumped by every reset, so replies that belong to an abandoned estimate are dropped.
-  let round = 0
   page.onNetworkError(() => {
     calling = false
     cancelling = false
@@ -113,22 +111,22 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
       nav.navigateTo(LOGIN_PAGE)
       return
     }
-    const check =
-      s.current === 1 && !text(s.daijiao?.phone)
-        ? '请填写代叫信息'
-        : s.current === 2 && !s.yuyueTime
-          ? '请选择预约时间'
-          : s.current === 3 && !isId(s.timeId)
-            ? '请选择包时小时'
-            : !s.showAgree
-              ? '请同意代驾服务协议'
-              : ''
+    const check = formCheck()
     if (check) {
       ui.toast(check)
       return
     }
     if (hasDestination(s)) void estimate()
     else void submit('/app/indent/newAddIndent')
+  }
+
+  /** The first check the form fails, in the order the customer is told, or ''. */
+  function formCheck(): string {
+    if (s.current === 1 && !text(s.daijiao?.phone)) return '请填写代叫信息'
+    if (s.current === 2 && !s.yuyueTime) return '请选择预约时间'
+    if (s.current === 3 && !isId(s.timeId)) return '请选择包时小时'
+    if (!s.showAgree) return '请同意代驾服务协议'
+    return ''
   }
 
   function payorder() {
@@ -168,21 +166,19 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   }
 
   async function routePlanning() {
-    const mine = round
     const maps = page.maps.current()
     if (!maps || s.latitude === null || s.longitude === null || !s.to) return
     const route = await maps.direction('driving', { latitude: s.latitude, longitude: s.longitude }, s.to)
-    if (!route || mine !== round) return
+    // After a reset the route text is gone, so a late answer draws nothing.
+    if (!route) return
     s.polyline = routeLines(s.polylines)
   }
 
   async function getyouhui() {
-    const mine = round
     const r = await api.getT<Paged<Coupon>>('/app/couponUser/getMyOrderCouponList', {
       indentType: indentTypeOf(s),
       estimateMoney: text(s.basicPrice?.allMoney),
     })
-    if (mine !== round) return
     if (r.code === 0) {
       s.youhuiList = recordsOf(isRecord(r.data) ? (r.data as Paged<Coupon>) : null).filter(isRecord)
     } else {
@@ -244,6 +240,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
     if (!taken) return
     if (store.has('riderUserId')) {
       stopPoll()
+      store.remove('riderUserId')
       nav.navigateTo(detailUrl(order))
       openFest()
     } else if (s.driverShow) {
@@ -272,7 +269,6 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
 
   /** Back to the form; the coupon, the remark and the payer stay. */
   function openFest() {
-    round++
     s.addlists = null
     s.to = null
     s.covers = []
