@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPageInstance, PAGE_KEY, type PageInstance } from '@/app/page'
 import { settle, testEnv, type TestEnv } from '@/testing/harness'
@@ -8,6 +8,11 @@ import HomeView from './index.vue'
 import { FIX, ok, useScript } from './homeFixture'
 
 const ESTIMATE = { allMoney: 52.5, duration: 12, distance: 8.2, initMoney: 39, isNight: 1, metre: 0, polyline: '[34.26,108.94,-1000,500]' }
+
+// The panels and sheets load on first use; have their code at hand so a tap renders them at once.
+beforeAll(async () => {
+  await Promise.all([import('./EstimatePanel.vue'), import('./WaitingPanel.vue'), import('./TripOverlays.vue'), import('./HomePickers.vue'), import('./RedPacket.vue')])
+})
 
 let mounted: { w: VueWrapper; inst: PageInstance } | null = null
 afterEach(() => {
@@ -132,6 +137,8 @@ describe('home screen panels', () => {
   it('the remark sheet takes at most 100 characters', async () => {
     const env = testEnv()
     const { w } = await mountHome(env)
+    await tap(w, 'call-button')
+    await tap(w, 'remark')
     const input = byId(w, 'remark-input')
     expect(input.attributes('maxlength')).toBe('100')
     expect(input.attributes('placeholder')).toBe('请输入备注(备注车型或者要求驾照,100字以内)')
