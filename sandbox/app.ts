@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import { cors } from 'hono/cors'
 import { World, type WorldOptions } from './world'
 import { AREAS } from './areas/index'
 import { mapProxy } from './areas/mapProxy'
@@ -17,6 +18,10 @@ export interface Sandbox {
 export function createSandbox(opts: WorldOptions = {}): Sandbox {
   const world = new World(opts)
   const app = new Hono()
+  // A build served from another origin (a deployment, a native shell) calls the server across origins.
+  const crossOrigin = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['token', 'content-type'], maxAge: 600 })
+  app.use(API_BASE + '/*', crossOrigin)
+  app.use('/txMap/*', crossOrigin)
   const api = new Hono()
   for (const area of AREAS) area(api, world)
   app.route(API_BASE, api)
