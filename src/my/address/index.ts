@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
+import { nearOf, pickPlace } from '@/components/placePicker/pick'
+import { confirmAddressDelete } from './confirmDelete'
 import type { Paged } from '@/api/envelope'
 import { msgOf, recordsOf } from '@/api/envelope'
 import type { AddressRecord, CityReply, Id } from '@/api/records'
@@ -102,15 +104,7 @@ export function addressList(page: PageContext) {
     if (s.adding) return
     s.adding = true
     try {
-      const lat = page.store.getData('latitude')
-      const lng = page.store.getData('longitude')
-      const near = typeof lat === 'number' && typeof lng === 'number' ? { latitude: lat, longitude: lng } : undefined
-      let place
-      try {
-        place = await page.platform.placePicker.choose(near)
-      } catch {
-        place = null
-      }
+      const place = await pickPlace(page, nearOf(page.store.getData('latitude'), page.store.getData('longitude')))
       if (!place) return
       s.detailaddress = place.name
       s.latitude = place.latitude
@@ -192,14 +186,7 @@ export function addressList(page: PageContext) {
 
   async function deleteAddressList(item: AddressRecord): Promise<void> {
     if (s.deleting || !hasId(item.addressId)) return
-    const yes = await page.ui.modal({
-      title: '温馨提示',
-      content: '您确定要删除此地址信息吗?',
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '确认',
-    })
-    if (!yes) return
+    if (!(await confirmAddressDelete(page))) return
     s.deleting = true
     const r = await page.api.postT(withQuery('/app/address/deleteAddress', { addressId: item.addressId }))
     s.deleting = false

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
+import { nearOf, pickPlace } from '@/components/placePicker/pick'
 import { msgOf } from '@/api/envelope'
 import type { AddressBookEntry, CityReply } from '@/api/records'
 
@@ -58,15 +59,7 @@ export function editAddress(page: PageContext) {
 
   /** The read-only area field: pick a place, then name its district. */
   async function chooseArea(): Promise<void> {
-    const lat = Number(s.latitude)
-    const lng = Number(s.longitude)
-    const near = s.latitude !== '' && s.longitude !== '' && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
-    let place
-    try {
-      place = await page.platform.placePicker.choose(near)
-    } catch {
-      place = null
-    }
+    const place = await pickPlace(page, nearOf(s.latitude, s.longitude))
     if (!place) return
     s.detail = place.name
     s.latitude = place.latitude

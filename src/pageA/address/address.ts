@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
+import { confirmAddressDelete } from '@/my/address/confirmDelete'
 import { listOf, msgOf } from '@/api/envelope'
 import type { AddressBookEntry } from '@/api/records'
 import type { QueryValue } from '@/net/query'
@@ -54,14 +55,7 @@ export function addressBook(page: PageContext) {
 
   async function deleteAddress(item: AddressBookEntry): Promise<void> {
     if (s.deleting) return
-    const yes = await page.ui.modal({
-      title: '温馨提示',
-      content: '您确定要删除此地址信息吗?',
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '确认',
-    })
-    if (!yes) return
+    if (!(await confirmAddressDelete(page))) return
     s.deleting = true
     const r = await page.api.getT('/app/indent/delUserAddress', entryParams(item))
     s.deleting = false
