@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { goWeb as openLink } from '@/app/linkRule'
+import { nearOf, pickPlace } from '@/components/placePicker/pick'
 import { msgOf, recordsOf, type ConfigValue, type Paged } from '@/api/envelope'
 import type { AddressRecord, BanArea, Banner, CityReply, FriendContact, Id, NearbyReply, PackageTime, User } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
@@ -287,13 +288,7 @@ export function homeIndex(page: PageContext) {
   }
 
   async function openMap() {
-    const near = s.latitude !== null && s.longitude !== null ? { latitude: s.latitude, longitude: s.longitude } : undefined
-    let place
-    try {
-      place = await page.platform.placePicker.choose(near)
-    } catch {
-      return
-    }
+    const place = await pickPlace(page, nearOf(s.latitude, s.longitude))
     const at = place ? point(place.latitude, place.longitude) : null
     if (!at) return
     s.latitude = at.latitude
