@@ -112,6 +112,31 @@ describe('navigator', () => {
     expect(a.history.entries[a.history.index].url).toBe('/pages/index/index')
   })
 
+  it.each<[string, string, string[], string[]]>([
+    ['an inner page opens over the one shown', '/my/daijia/index', ['pages/index/index', 'my/setting/index', 'my/daijia/index'], ['setting/index hide', 'daijia/index load', 'daijia/index show']],
+    ['a tab switches to it, closing pushed pages', '/pages/my/my', ['pages/my/my'], ['setting/index hide', 'setting/index unload', 'my/my load', 'my/my show']],
+    ['an unknown path leaves the top page shown', '/nowhere/page', ['pages/index/index', 'my/setting/index'], []],
+  ])('an address the app did not make (typed, or an outside link): %s', (_name, url, paths, log) => {
+    const a = app()
+    a.boot('/pages/index/index')
+    a.nav.navigateTo('/my/setting/index')
+    a.take()
+    a.history.external(url)
+    expect(a.take()).toEqual(log)
+    expect(a.paths()).toEqual(paths)
+    // The entry now belongs to the app: it names the top page at its depth, so back works from it.
+    const top = a.nav.top()!
+    expect(a.history.entries[a.history.index]).toEqual({ url: '/' + top.path, depth: a.nav.stack.length - 1 })
+  })
+
+  it('back from a page opened by a typed address returns to the page under it', () => {
+    const a = app()
+    a.boot('/pages/index/index')
+    a.history.external('/my/daijia/index')
+    a.history.go(-1)
+    expect(a.paths()).toEqual(['pages/index/index'])
+  })
+
   it('redirectTo replaces the top page in place', () => {
     const a = app()
     a.boot('/pages/index/index')

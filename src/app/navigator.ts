@@ -16,7 +16,7 @@ export interface HistoryAdapter {
   replace(url: string, depth: number): void
   go(delta: number): void
   /** Registers the handler of the browser's own back/forward moves. */
-  listen(onPop: (depth: number | null) => void): void
+  listen(onPop: (depth: number | null, url: string | null) => void): void
 }
 
 export interface StackEntry {
@@ -202,7 +202,37 @@ export function createNavigator(
     },
   }
 
-  history.listen((depth) => {
+  /** A history entry the app did not make (an edited address bar, an outside link to a new hash). */
+  function adopt(url: string | null) {
+    const u = url ? parseUrl(url) : null
+    const t = top()
+    if (!u || !findPage(u.path)) {
+      // Nothing the app knows: the entry shows the page that is on top.
+      if (t) history.replace(urlOf(t), stack.length - 1)
+      return
+    }
+    if (isTab(u.path)) {
+      popTo(0, false)
+      const root = top()
+      const target = tabEntry(u.path)
+      if (root !== target) {
+        root?.instance.fireHide()
+        if (root && !isTab(root.path)) unload(root)
+        stack.splice(0, stack.length, target)
+      }
+      history.replace(urlOf(target), 0)
+      showTop()
+      return
+    }
+    t?.instance.fireHide()
+    const e = make(u.path, u.query)
+    stack.push(e)
+    history.replace(urlOf(e), stack.length - 1)
+    showTop()
+  }
+
+  history.listen((depth, url) => {
+    if (depth === null && !pendingRoot) return adopt(url)
     const d = depth ?? 0
     if (pendingRoot && d === 0) {
       popTo(0, false)
@@ -223,8 +253,8 @@ export function createNavigator(
 }
 
 /** History kept in memory: for tests and for hosts without a browser history. */
-export function memoryHistory(): HistoryAdapter & { entries: { url: string; depth: number }[]; index: number } {
-  let onPop: (d: number | null) => void = () => {}
+export function memoryHistory(): HistoryAdapter & { entries: { url: string; depth: number }[]; index: number; external(url: string): void } {
+  let onPop: (d: number | null, url: string | null) => void = () => {}
   const h = {
     entries: [] as { url: string; depth: number }[],
     index: -1,
@@ -241,13 +271,25 @@ export function memoryHistory(): HistoryAdapter & { entries: { url: string; dept
       const i = Math.min(Math.max(0, h.index + delta), h.entries.length - 1)
       if (i === h.index) return
       h.index = i
-      onPop(h.entries[i].depth)
+      const e = h.entries[i]
+      onPop(e.depth < 0 ? null : e.depth, e.depth < 0 ? e.url : null)
     },
-    listen(fn: (d: number | null) => void) {
+    listen(fn: (d: number | null, url: string | null) => void) {
       onPop = fn
+    },
+    /** The user typed a new address: a fresh entry the app did not make. */
+    external(url: string) {
+      h.entries.splice(h.index + 1)
+      h.entries.push({ url, depth: -1 })
+      h.index = h.entries.length - 1
+      onPop(null, url)
     },
   }
   return h
+}
+
+function decodeHash(hash: string): string {
+  return hash.replace(/^#/, '')
 }
 
 /** The browser's history with hash URLs: index.html#/pages/index/index?invitation=AB12 */
@@ -259,7 +301,8 @@ export function browserHistory(win: Window = window): HistoryAdapter {
     listen(onPop) {
       win.addEventListener('popstate', (ev) => {
         const st = ev.state as { depth?: unknown } | null
-        onPop(st && typeof st.depth === 'number' ? st.depth : null)
+        const depth = st && typeof st.depth === 'number' ? st.depth : null
+        onPop(depth, depth === null ? decodeHash(win.location.hash) : null)
       })
     },
   }
