@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from './vantFns'
+import { TOAST_ICONS, allowMultipleToast, closeToast, showLoadingToast, showToast } from './vantFns'
 import type { Ui } from './feedback'
 
 /** Toasts, loading and dialogs drawn with the control library; toasts stay above any open sheet. */
@@ -10,7 +10,8 @@ export function webUi(): Ui {
     toast(text, opts = {}) {
       toast?.close()
       const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text'
-      toast = showToast({ message: text, type, duration: opts.duration ?? 1500, position: opts.position ?? 'middle', forbidClick: false, className: 'vm-toast', zIndex: 5000 })
+      const icon = type === 'text' ? undefined : TOAST_ICONS[type]
+      toast = showToast({ message: text, type, icon, duration: opts.duration ?? 1500, position: opts.position ?? 'middle', forbidClick: false, className: 'vm-toast', zIndex: 5000 })
     },
     showLoading(text = '加载中...') {
       loading?.close()
