@@ -78,16 +78,22 @@ function shapeAt(lat: number, lng: number): DistrictShape | undefined {
 export function districtAt(lat: number, lng: number): DistrictInfo {
   const shape = shapeAt(lat, lng)
   if (shape) return { province: PROVINCE, city: CITY, district: shape.district, open: shape.open }
-  let best = OTHER_PLACES[0]
-  let bestD = Infinity
-  for (const p of OTHER_PLACES) {
-    const d = distanceM({ lat, lng }, p)
-    if (d < bestD) {
-      best = p
-      bestD = d
+  const best = closest(OTHER_PLACES, { lat, lng }, (p) => p).item
+  return { province: best.province, city: best.city, district: best.district, open: false }
+}
+
+/** The item of a non-empty list whose position is closest to `at`, with its distance in metres. */
+export function closest<T>(items: readonly T[], at: LatLng, positionOf: (item: T) => LatLng): { item: T; distanceM: number } {
+  let item = items[0]
+  let best = Infinity
+  for (const it of items) {
+    const d = distanceM(at, positionOf(it))
+    if (d < best) {
+      item = it
+      best = d
     }
   }
-  return { province: best.province, city: best.city, district: best.district, open: false }
+  return { item, distanceM: best }
 }
 
 export function isOpenDistrict(name: string): boolean {
@@ -102,16 +108,7 @@ function streetAt(lat: number, lng: number, district: string): { street: string;
   const number = 1 + (Math.abs(row * 7 + col * 13) % 299)
   const streets = STREETS[district]
   if (!streets) return { street: COMMON_STREETS[Math.abs(row * 31 + col * 17) % COMMON_STREETS.length], number }
-  let best = streets[0]
-  let bestD = Infinity
-  for (const s of streets) {
-    const d = distanceM({ lat, lng }, s)
-    if (d < bestD) {
-      best = s
-      bestD = d
-    }
-  }
-  return { street: best.name, number }
+  return { street: closest(streets, { lat, lng }, (s) => s).item.name, number }
 }
 
 /** The street of a position, e.g. "小寨东路". */
@@ -130,16 +127,8 @@ export function addressAt(lat: number, lng: number): string {
 
 /** The closest well-known place and its distance in metres. */
 export function nearestPlace(at: LatLng): { place: GazetteerPlace; distanceM: number } {
-  let place = GAZETTEER[0]
-  let best = Infinity
-  for (const p of GAZETTEER) {
-    const d = distanceM(at, p)
-    if (d < best) {
-      place = p
-      best = d
-    }
-  }
-  return { place, distanceM: best }
+  const { item, distanceM } = closest(GAZETTEER, at, (p) => p)
+  return { place: item, distanceM }
 }
 
 /** Town speeds: a car in city traffic, a bicycle. */

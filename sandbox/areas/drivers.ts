@@ -1,7 +1,7 @@
 import type { Area } from '../http'
 import { fail, params, reply } from '../http'
 import type { World } from '../world'
-import { CITY_CENTRE, districtAt, distanceM, isLatLng, type LatLng } from '../geo'
+import { CITY_CENTRE, closest, districtAt, distanceM, isLatLng, type LatLng } from '../geo'
 import { FLEET_SEED } from '../seed/fleet'
 import { RIDER_AVATAR_SVG } from '../seed/pictures'
 
@@ -105,16 +105,7 @@ export function nearestDriver(w: World, at: LatLng): SandboxDriver {
   const all = fleet(w)
   const free = all.filter((d) => !isDriverBusy(w, d.riderUserId))
   const pool = free.length > 0 ? free : all
-  let best = pool[0]
-  let bestD = Infinity
-  for (const d of pool) {
-    const dist = distanceM(at, driverPosition(w, d, at))
-    if (dist < bestD) {
-      best = d
-      bestD = dist
-    }
-  }
-  return best
+  return closest(pool, at, (d) => driverPosition(w, d, at)).item
 }
 
 function positionParams(p: Record<string, string>): LatLng | null {
