@@ -24,13 +24,13 @@ async function firstViewAt(page: Page): Promise<number> {
     () => {
       const section = document.querySelector('section.vm-page[data-page="pages/index/index"]')
       if (!section) return false
-      const box = section.querySelector('[data-testid="map-view"]')?.getBoundingClientRect()
+      const box = section.querySelector('[data-test="map-view"]')?.getBoundingClientRect()
       if (!box) return false
       const inMap = (el: Element) => {
         const r = el.getBoundingClientRect()
         return r.width > 0 && r.height > 0 && r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom
       }
-      const city = section.querySelector('[data-testid="city"]')?.textContent?.trim() ?? ''
+      const city = section.querySelector('[data-test="city"]')?.textContent?.trim() ?? ''
       const driver = [...section.querySelectorAll('.vm-marker-driver')].some(inMap)
       const ban = [...section.querySelectorAll('path.vm-ban-area')].some(inMap)
       return city !== '' && city !== '暂无地址' && driver && ban ? performance.now() : false
@@ -80,7 +80,7 @@ describe('home screen', () => {
     await openApp(page, HOME)
     const screen = home(page)
     await homeReady(page)
-    const rows = screen.locator('[data-testid="friend-row"], [data-testid="time-row"], [data-testid="hour-row"]')
+    const rows = screen.locator('[data-test="friend-row"], [data-test="time-row"], [data-test="hour-row"]')
 
     const cases: [number, string, string | null][] = [
       [1, '朋友代叫', '替朋友叫代驾'],
@@ -141,11 +141,11 @@ describe('home screen', () => {
     // The carousel moves by itself: tap the banner as soon as it has slid fully into view.
     const banners = screen.getByTestId('banners')
     await banners.waitFor({ state: 'visible' })
-    const banner = screen.locator(`img[data-testid="banner"][src="${wanted?.imageUrl}"]`).first()
+    const banner = screen.locator(`img[data-test="banner"][src="${wanted?.imageUrl}"]`).first()
     await page.waitForFunction(
       ([src]) => {
-        const frame = document.querySelector('section.vm-page[data-page="pages/index/index"] [data-testid="banners"]')?.getBoundingClientRect()
-        return [...document.querySelectorAll<HTMLImageElement>('img[data-testid="banner"]')].some((img) => {
+        const frame = document.querySelector('section.vm-page[data-page="pages/index/index"] [data-test="banners"]')?.getBoundingClientRect()
+        return [...document.querySelectorAll<HTMLImageElement>('img[data-test="banner"]')].some((img) => {
           if (img.getAttribute('src') !== src || !frame) return false
           const r = img.getBoundingClientRect()
           return Math.abs(r.left - frame.left) < 1 && r.width > 0

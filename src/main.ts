@@ -4,7 +4,6 @@ import App from './app/App.vue'
 import { createPageInstance, type Services } from './app/page'
 import { browserHistory, createNavigator, type NavigatorState } from './app/navigator'
 import { findPage } from './app/registry'
-import { setAppServices } from './app/services'
 import { onLaunch } from './app/launch'
 import { onAppShow } from './app/foreground'
 import { PERMISSION_TEXTS } from './app/permissionTexts'
@@ -19,9 +18,10 @@ async function start() {
   setSettings(await loadSettings(window.fetch.bind(window), window.location.href))
   const store = createLocalStore(browserBackend())
   const ui = webUi()
-  const platform = createWebPlatform()
-  platform.permissions.register(PERMISSION_TEXTS)
   const api = createRequestClient({ fetch: window.fetch.bind(window), store, ui, settings })
+  const maps = createMapServices(window.fetch.bind(window), () => mapProxyRoot())
+  const platform = createWebPlatform({ store, ui, api, maps })
+  platform.permissions.register(PERMISSION_TEXTS)
 
   // The navigator and the services refer to each other; the holder breaks the cycle.
   let navRef: NavigatorState | null = null
@@ -30,7 +30,7 @@ async function start() {
     store,
     ui,
     platform,
-    maps: createMapServices(window.fetch.bind(window), () => mapProxyRoot()),
+    maps,
     config,
     nav: {
       navigateTo: (u) => navRef?.navigateTo(u),
@@ -42,7 +42,6 @@ async function start() {
   }
   const nav = createNavigator(browserHistory(), (path, query) => createPageInstance(path, query, findPage(path)?.title ?? '', services))
   navRef = nav
-  setAppServices({ ...services, navigator: nav })
 
   const deps = { api, store, ui, platform }
   void onLaunch(deps)

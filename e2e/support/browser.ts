@@ -1,7 +1,7 @@
 // One Chromium per test file; a fresh phone (browser context) per test.
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, inject, onTestFinished } from 'vitest'
 
 export const ARTIFACTS = resolve(import.meta.dirname, '..', 'artifacts')
@@ -14,6 +14,10 @@ export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run
 export function baseUrl(): string {
   return inject('baseUrl')
 }
+
+/** The one test-id attribute of every view; `getByTestId` looks for it. */
+export const TEST_ID_ATTRIBUTE = 'data-test'
+selectors.setTestIdAttribute(TEST_ID_ATTRIBUTE)
 
 let browserP: Promise<Browser> | null = null
 

@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setAppServices } from '@/app/services'
-import type { NavigatorState } from '@/app/navigator'
 import { testEnv, type TestEnv } from '@/testing/harness'
 import type { PickedPlace } from '@/platform/types'
 import { openPlacePicker } from './open'
@@ -26,7 +24,6 @@ beforeEach(() => {
   env = testEnv()
   env.sandbox.world.config.set(128, 'OPKEY')
   env.store.setData('city', '西安市')
-  setAppServices({ ...env.services, navigator: {} as NavigatorState })
   window.history.replaceState({ depth: 1 }, '', '#/my/address/index')
 })
 
@@ -44,35 +41,35 @@ function typeWords(text: string) {
 describe('web place picker', () => {
   it('opens over the page with its search box, and cancel answers null and restores history', async () => {
     const lengthBefore = window.history.length
-    const answer = openPlacePicker({ latitude: 34.26, longitude: 108.94 })
-    await until(() => !!document.querySelector('[data-testid="place-picker"]'))
+    const answer = openPlacePicker(env.services, { latitude: 34.26, longitude: 108.94 })
+    await until(() => !!document.querySelector('[data-test="place-picker"]'))
     expect(document.querySelector<HTMLInputElement>('.vm-picker input')?.placeholder).toBe('搜索地点')
     expect(window.history.length).toBe(lengthBefore + 1)
     expect(window.history.state).toEqual({ depth: 1 })
-    document.querySelector<HTMLButtonElement>('[data-testid="place-picker-cancel"]')?.click()
+    document.querySelector<HTMLButtonElement>('[data-test="place-picker-cancel"]')?.click()
     await expect(answer).resolves.toBeNull()
     expect(document.querySelector('.vm-picker-host')).toBeNull()
     expect(window.history.state).toEqual({ depth: 1 })
   })
 
   it('a second opening while one is up answers null at once', async () => {
-    const first = openPlacePicker()
-    await until(() => !!document.querySelector('[data-testid="place-picker"]'))
-    await expect(openPlacePicker()).resolves.toBeNull()
-    expect(document.querySelectorAll('[data-testid="place-picker"]')).toHaveLength(1)
-    document.querySelector<HTMLButtonElement>('[data-testid="place-picker-cancel"]')?.click()
+    const first = openPlacePicker(env.services)
+    await until(() => !!document.querySelector('[data-test="place-picker"]'))
+    await expect(openPlacePicker(env.services)).resolves.toBeNull()
+    expect(document.querySelectorAll('[data-test="place-picker"]')).toHaveLength(1)
+    document.querySelector<HTMLButtonElement>('[data-test="place-picker-cancel"]')?.click()
     await expect(first).resolves.toBeNull()
   })
 
   it('searches the map proxy with the operator key and answers the chosen suggestion', async () => {
-    const answer = openPlacePicker({ latitude: 34.26, longitude: 108.94 })
+    const answer = openPlacePicker(env.services, { latitude: 34.26, longitude: 108.94 })
     await until(() => !!document.querySelector('.vm-picker input'))
     typeWords('钟楼')
-    await until(() => document.querySelectorAll('[data-testid="place-suggestion"]').length > 0)
+    await until(() => document.querySelectorAll('[data-test="place-suggestion"]').length > 0)
     const sent = env.requests('/txMap/ws/place/v1/suggestion')
     expect(sent).toHaveLength(1)
     expect(Object.fromEntries(sent[0].url.searchParams)).toMatchObject({ keyword: '钟楼', region: '西安市', key: 'OPKEY' })
-    const item = [...document.querySelectorAll<HTMLElement>('[data-testid="place-suggestion"]')].find((el) => el.textContent?.includes('西安钟楼'))
+    const item = [...document.querySelectorAll<HTMLElement>('[data-test="place-suggestion"]')].find((el) => el.textContent?.includes('西安钟楼'))
     item?.click()
     const place = (await answer) as PickedPlace
     expect(place).toMatchObject({ name: '西安钟楼', latitude: 34.261, longitude: 108.9472 })
@@ -81,8 +78,8 @@ describe('web place picker', () => {
   })
 
   it('the browser back closes the picker without a choice', async () => {
-    const answer = openPlacePicker()
-    await until(() => !!document.querySelector('[data-testid="place-picker"]'))
+    const answer = openPlacePicker(env.services)
+    await until(() => !!document.querySelector('[data-test="place-picker"]'))
     window.history.back()
     await expect(answer).resolves.toBeNull()
     expect(document.querySelector('.vm-picker-host')).toBeNull()

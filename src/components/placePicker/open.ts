@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import type { PickedPlace, Position } from '@/platform/types'
-import { appServices } from '@/app/services'
+import type { WebPlatformDeps } from '@/platform/web/index'
 import PlacePicker from './PlacePicker.vue'
 import { createPickerLogic, pickerStart } from './pickerLogic'
 import { mapServiceResolver } from './mapKey'
@@ -9,12 +9,11 @@ import { holdBackButton } from './backButton'
 let open = false
 
 /** Opens the full-screen place picker; resolves the chosen place or null. */
-export async function openPlacePicker(near?: Partial<Position>): Promise<PickedPlace | null> {
+export async function openPlacePicker(services: WebPlatformDeps, near?: Partial<Position>): Promise<PickedPlace | null> {
   // A second tap while the picker is up must not stack another one.
   if (open) return null
   open = true
   try {
-    const services = appServices()
     const start = pickerStart(near, {
       latitude: services.store.getData('latitude'),
       longitude: services.store.getData('longitude'),

@@ -38,7 +38,7 @@ async function mountHome(env: TestEnv) {
   return { w, inst }
 }
 
-const byId = (w: VueWrapper, id: string) => w.find(`[data-testid="${id}"]`)
+const byId = (w: VueWrapper, id: string) => w.find(`[data-test="${id}"]`)
 const mapHeight = (w: VueWrapper) => (w.find('.home-map').element as HTMLElement).style.height
 
 async function tap(w: VueWrapper, id: string) {
@@ -71,7 +71,7 @@ describe('home screen panels', () => {
 
     await tap(w, 'price-details')
     expect(byId(w, 'price-details-overlay').text()).toContain('价格明细')
-    expect(w.findAll('[data-testid="price-line"]').map((l) => l.text())).toEqual([
+    expect(w.findAll('[data-test="price-line"]').map((l) => l.text())).toEqual([
       '总费用：￥52.5',
       '总公里数：8.2km',
       '基础起步价：￥39',
@@ -159,14 +159,14 @@ describe('coupon sheet', () => {
       },
     })
     expect(w.find('.cs-title').text()).toBe('优惠劵')
-    expect(w.find('[data-testid="coupon-none"]').text()).toBe('不使用优惠劵')
-    const cards = w.findAll('[data-testid="coupon-card"]')
+    expect(w.find('[data-test="coupon-none"]').text()).toBe('不使用优惠劵')
+    const cards = w.findAll('[data-test="coupon-card"]')
     expect(cards.map((c) => [c.find('.cs-name').text(), c.find('.cs-money').text(), ...c.findAll('.cs-meta').map((m) => m.text())])).toEqual([
       ['通用立减券', '￥5', '永久有效', '满0元可使用'],
       ['满百减二十', '￥20', '有效期至2026-12-30 10:00:00', '满100元可使用'],
     ])
-    await cards[1].find('[data-testid="coupon-use"]').trigger('click')
-    await w.find('[data-testid="coupon-none"]').trigger('click')
+    await cards[1].find('[data-test="coupon-use"]').trigger('click')
+    await w.find('[data-test="coupon-none"]').trigger('click')
     expect(w.emitted('use')).toEqual([[{ id: 2, couponName: '满百减二十', money: 20, minMoney: 100, expirationTime: '2026-12-30 10:00:00' }]])
     expect(w.emitted('none')).toHaveLength(1)
     w.unmount()
