@@ -1,5 +1,6 @@
 import type { ConfigValue } from '@/api/envelope'
 import type { AppDeps } from './launch'
+import { createSession } from './session'
 
 export const BAN_TITLE = '账号已被封禁'
 export const BAN_TEXT = '请在【我的】【我的客服】申诉，申诉成功后重新登录'
@@ -51,9 +52,9 @@ async function registerPush(deps: AppDeps): Promise<void> {
   } catch (e) {
     console.warn('[foreground] push client id', e)
   }
-  const userId = deps.store.getData('userId')
+  const userId = createSession(deps.store).userId
   // A browser has no push client id: nothing to register then.
-  if (!deps.store.has('userId') || !clientId) return
+  if (userId === '' || !clientId) return
   await deps.api.getT('/app/user/updateClientId', {
     clientId,
     userId,
@@ -65,7 +66,7 @@ async function registerPush(deps: AppDeps): Promise<void> {
 const banShown = new WeakSet<AppDeps['ui']>()
 
 async function checkBan(deps: AppDeps): Promise<void> {
-  if (!deps.store.has('userId')) return
+  if (createSession(deps.store).userId === '') return
   const r = await deps.api.getT<number | string>('/app/userinfo/bannedFlag')
   if (r.code !== 0 || (r.data !== 2 && r.data !== '2')) return
   if (banShown.has(deps.ui)) return

@@ -1,9 +1,8 @@
 import type { Navigator } from './navigator'
+import { pageUrl, WEB_VIEW_PAGE } from './registry'
 
 /** Path markers of the app's own screens. */
 const IN_APP_MARKERS = ['/pages/', '/pageA/', '/my/'] as const
-
-export const WEB_PAGE_PATH = '/pages/index/webView'
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i
 const WEB_SCHEME = /^https?:\/\//i
@@ -21,7 +20,7 @@ export function linkTarget(link: unknown): string | null {
   if (!SCHEME.test(l) && IN_APP_MARKERS.some((m) => l.includes(m))) return l
   // javascript:, data: and the like would run inside the app's own web view.
   if (SCHEME.test(l) && !WEB_SCHEME.test(l)) return null
-  return WEB_PAGE_PATH + '?url=' + encodeURIComponent(l)
+  return pageUrl(WEB_VIEW_PAGE, { url: l })
 }
 
 /** Opens a link by the app's link rule; a link that cannot be opened safely is ignored. */

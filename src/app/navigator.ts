@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import { ENTRY_PAGE, findPage, formatUrl, parseUrl, TAB_PAGES } from './registry'
+import { ENTRY_PAGE, isPagePath, pageUrl, parseUrl, TAB_PAGES, type PagePath } from './registry'
 import type { PageInstance, Query } from './page'
 
 export interface Navigator {
@@ -21,7 +21,7 @@ export interface HistoryAdapter {
 
 export interface StackEntry {
   key: number
-  path: string
+  path: PagePath
   query: Query
   instance: PageInstance
 }
@@ -55,9 +55,9 @@ export function createNavigator(
   let pendingRoot: (() => void) | null = null
   let appVisible = true
 
-  const make = (path: string, query: Query): StackEntry => ({ key: nextKey++, path, query, instance: createInstance(path, query) })
+  const make = (path: PagePath, query: Query): StackEntry => ({ key: nextKey++, path, query, instance: createInstance(path, query) })
   const top = () => stack[stack.length - 1]
-  const urlOf = (e: StackEntry) => formatUrl(e.path, e.query)
+  const urlOf = (e: StackEntry) => pageUrl(e.path, e.query)
 
   function showTop() {
     const t = top()
@@ -65,16 +65,16 @@ export function createNavigator(
     if (t && appVisible && t.instance.view.loaded) t.instance.fireShow()
   }
 
-  function resolve(url: string): { path: string; query: Query } | null {
+  function resolve(url: string): { path: PagePath; query: Query } | null {
     const u = parseUrl(url)
-    if (!findPage(u.path)) {
+    if (!isPagePath(u.path)) {
       warn(`未知页面: ${u.path}`)
       return null
     }
-    return u
+    return { path: u.path, query: u.query }
   }
 
-  function tabEntry(path: string, query: Query = {}): StackEntry {
+  function tabEntry(path: PagePath, query: Query = {}): StackEntry {
     let e = tabs.find((t) => t.path === path)
     if (!e) {
       e = make(path, query)
@@ -176,7 +176,7 @@ export function createNavigator(
     },
     start(url) {
       const u = parseUrl(url || '/' + ENTRY_PAGE)
-      const known = findPage(u.path) ? u : { path: ENTRY_PAGE, query: {} }
+      const known: { path: PagePath; query: Query } = isPagePath(u.path) ? { path: u.path, query: u.query } : { path: ENTRY_PAGE, query: {} }
       if (isTab(known.path)) {
         // Deep-link queries (e.g. invitation) reach the tab page's load.
         const e = tabEntry(known.path, known.query)
@@ -204,9 +204,10 @@ export function createNavigator(
 
   /** A history entry the app did not make (an edited address bar, an outside link to a new hash). */
   function adopt(url: string | null) {
-    const u = url ? parseUrl(url) : null
+    const parsed = url ? parseUrl(url) : null
+    const u = parsed && isPagePath(parsed.path) ? { path: parsed.path, query: parsed.query } : null
     const t = top()
-    if (!u || !findPage(u.path)) {
+    if (!u) {
       // Nothing the app knows: the entry shows the page that is on top.
       if (t) history.replace(urlOf(t), stack.length - 1)
       return

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testEnv } from '@/testing/harness'
+import { scriptedFetch, settle, testEnv } from '@/testing/harness'
 import { createPageInstance, type PageInstance } from './page'
 
 beforeEach(() => {
@@ -142,5 +142,97 @@ describe('page handlers', () => {
     p.ctx.onShare(() => ({ title: 't', path: '/pages/index/index', imageUrl: '' }))
     expect(p.view.title).toBe('订单详情')
     expect(p.share()).toEqual({ title: 't', path: '/pages/index/index', imageUrl: '' })
+  })
+})
+
+describe('busy guard', () => {
+  const deferred = () => {
+    let resolve: (v?: unknown) => void = () => {}
+    const promise = new Promise((r) => (resolve = r))
+    return { promise, resolve }
+  }
+  const offline = () =>
+    scriptedFetch(() => {
+      throw new Error('offline')
+    })
+
+  it('ignores calls while one is in flight and is free again once it ends, fails or throws', async () => {
+    const p = page()
+    const gate = deferred()
+    const fn = vi.fn(async (n: number) => {
+      await gate.promise
+      if (n === 2) throw new Error('refused')
+      return n
+    })
+    const act = p.ctx.busy(fn)
+    const first = act(1)
+    expect(act.busy).toBe(true)
+    await expect(act(9)).resolves.toBeUndefined()
+    gate.resolve()
+    await expect(first).resolves.toBe(1)
+    expect(act.busy).toBe(false)
+    await expect(act(2)).rejects.toThrow('refused')
+    expect(act.busy).toBe(false)
+    const sync = p.ctx.busy(() => {
+      throw new Error('at once')
+    })
+    await expect(sync()).rejects.toThrow('at once')
+    expect(sync.busy).toBe(false)
+    expect(fn.mock.calls.map((c) => c[0])).toEqual([1, 2])
+  })
+
+  it('is released when a request of the page gets no answer, and a late end of that call does not free the next one', async () => {
+    const env = testEnv()
+    const p = createPageInstance('pages/order/order', {}, '', env.services)
+    const gates = [deferred(), deferred()]
+    let calls = 0
+    const send = p.ctx.busy(async () => {
+      await gates[calls++].promise
+    })
+    void send()
+    env.setFetch(offline())
+    void p.ctx.api.getT('/app/common/type/1')
+    await settle()
+    expect(env.ui.lastToast()).toBe('网络异常，请稍后重试')
+    expect(send.busy).toBe(false)
+    void send()
+    expect(send.busy).toBe(true)
+    gates[0].resolve()
+    await settle()
+    expect(send.busy).toBe(true)
+    gates[1].resolve()
+    await settle()
+    expect(send.busy).toBe(false)
+  })
+
+  it('hold keeps it busy after the call and through network failures', async () => {
+    const env = testEnv()
+    const p = createPageInstance('pages/order/order', {}, '', env.services)
+    const leave = p.ctx.busy(() => leave.hold())
+    await leave()
+    expect(leave.busy).toBe(true)
+    env.setFetch(offline())
+    void p.ctx.api.getT('/app/common/type/1')
+    await settle()
+    expect(leave.busy).toBe(true)
+    await expect(leave()).resolves.toBeUndefined()
+  })
+})
+
+describe('done, then back', () => {
+  it('toasts at once and goes back one page 1000 ms later, unless the page unloads first', () => {
+    const env = testEnv()
+    const p = createPageInstance('pages/order/order', {}, '', env.services)
+    p.ctx.doneThenBack('提交成功！')
+    expect(env.ui.lastToast()).toBe('提交成功！')
+    vi.advanceTimersByTime(999)
+    expect(env.nav.calls).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+    const q = createPageInstance('pages/order/order', {}, '', env.services)
+    q.ctx.doneThenBack('保存成功')
+    q.fireUnload()
+    vi.advanceTimersByTime(5000)
+    expect(env.nav.calls).toHaveLength(1)
   })
 })

@@ -1,16 +1,33 @@
-import { inject, reactive, type InjectionKey } from 'vue'
+import { inject, reactive, shallowRef, type InjectionKey } from 'vue'
 import type { RequestClient, ScopedClient } from '@/net/request'
 import type { LocalStore } from '@/store/store'
-import type { Ui } from '@/ui/feedback'
+import type { ToastOptions, Ui } from '@/ui/feedback'
 import type { Platform, ShareCard } from '@/platform/types'
 import type { Navigator } from './navigator'
 import type { MapServices } from '@/net/mapService'
+import { createSession, type Session } from './session'
 
 export type Query = Record<string, string>
+
+/** A screen goes back this long after the toast of a success. */
+export const BACK_AFTER_MS = 1000
 
 export interface TimerHandle {
   stop(): void
   readonly running: boolean
+}
+
+/**
+ * A handler that runs one at a time: a call while an earlier one is in flight
+ * does nothing (resolves undefined). The guard is released when the handler
+ * ends or throws, and when one of the page's requests gets no answer (such a
+ * request never resolves, so the handler would otherwise stay busy for good).
+ */
+export type BusyHandler<A extends unknown[], R> = ((...args: A) => Promise<R | undefined>) & {
+  /** True while a call is in flight; views bind it to spinners and disabled buttons. */
+  readonly busy: boolean
+  /** Stays busy until the page unloads: for a handler whose success leaves the screen. */
+  hold(): void
 }
 
 /** Everything a screen may use. Screens never reach fetch, localStorage or the browser's APIs directly. */
@@ -24,6 +41,8 @@ export interface PageContext {
   readonly platform: Platform
   /** The map web-service client (routes, place search) through the operator's map proxy. */
   readonly maps: MapServices
+  /** The signed-in account (read from the store each time) and sign-out. */
+  readonly session: Session
   config(key: string): unknown
   onLoad(fn: (q: Query) => void | Promise<void>): void
   onShow(fn: () => void | Promise<void>): void
@@ -39,6 +58,10 @@ export interface PageContext {
   every(ms: number, fn: () => void): TimerHandle
   /** Runs once after `ms`, unless stopped or unloaded first. */
   after(ms: number, fn: () => void): TimerHandle
+  /** Guards a handler that sends requests: see BusyHandler. */
+  busy<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>): BusyHandler<A, R>
+  /** After a success: shows `text`, then goes back one page 1000 ms later (not if the page unloads first). */
+  doneThenBack(text: string, opts?: ToastOptions): TimerHandle
   setTitle(title: string): void
   stopPullDown(): void
   /** True while this page is the visible one. */
@@ -133,7 +156,45 @@ export function createPageInstance(path: string, query: Query, title: string, se
     return h
   }
 
-  const api = services.api.scoped(() => run(hooks.net))
+  /** Releases of the page's busy guards, run when a request of the page gets no answer. */
+  const guards = new Set<() => void>()
+  const api = services.api.scoped(() => {
+    for (const release of [...guards]) release()
+    run(hooks.net)
+  })
+
+  function busy<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>): BusyHandler<A, R> {
+    const active = shallowRef(false)
+    let held = false
+    // Each call has its number: a call released by a network failure that ends later must not release its successor.
+    let current = 0
+    const release = (n?: number) => {
+      if (held || (n !== undefined && n !== current)) return
+      active.value = false
+    }
+    guards.add(() => release())
+    const handler = ((...args: A): Promise<R | undefined> => {
+      if (active.value) return Promise.resolve(undefined)
+      active.value = true
+      const n = ++current
+      let result: R | Promise<R>
+      try {
+        result = fn(...args)
+      } catch (e) {
+        release(n)
+        return Promise.reject(e)
+      }
+      return Promise.resolve(result).finally(() => release(n))
+    }) as BusyHandler<A, R>
+    Object.defineProperty(handler, 'busy', { get: () => active.value })
+    Object.defineProperty(handler, 'hold', {
+      value: () => {
+        held = true
+        active.value = true
+      },
+    })
+    return handler
+  }
 
   const ctx: PageContext = {
     path,
@@ -144,6 +205,7 @@ export function createPageInstance(path: string, query: Query, title: string, se
     nav: services.nav,
     platform: services.platform,
     maps: services.maps,
+    session: createSession(services.store),
     config: (k) => services.config(k),
     onLoad: (fn) => void hooks.load.push(fn),
     onShow: (fn) => void hooks.show.push(fn),
@@ -155,6 +217,11 @@ export function createPageInstance(path: string, query: Query, title: string, se
     onNetworkError: (fn) => void hooks.net.push(fn),
     every: (ms, fn) => makeTimer('every', ms, fn),
     after: (ms, fn) => makeTimer('after', ms, fn),
+    busy,
+    doneThenBack(text, opts) {
+      services.ui.toast(text, opts)
+      return makeTimer('after', BACK_AFTER_MS, () => services.nav.navigateBack())
+    },
     setTitle: (t) => void (view.title = t),
     stopPullDown: () => void (view.refreshing = false),
     get shown() {

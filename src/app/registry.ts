@@ -1,3 +1,5 @@
+import { encodeParams, type Params } from '@/net/query'
+
 /** How the title bar of a page is drawn. */
 export type BarStyle = 'default' | 'none' | 'shadow' | { background: string; color: string }
 
@@ -11,11 +13,11 @@ export interface PageEntry {
 
 export const APP_NAME = 'Velmora代驾乘客端'
 export const APP_VERSION = '1.0.3'
-export const ENTRY_PAGE = 'pages/index/index'
 
-const row = (path: string, title: string, extra: Omit<PageEntry, 'path' | 'title'> = {}): PageEntry => ({ path, title, ...extra })
+const row = <P extends string>(path: P, title: string, extra: Omit<PageEntry, 'path' | 'title'> = {}): PageEntry & { path: P } => ({ path, title, ...extra })
 
-export const PAGES: readonly PageEntry[] = [
+/** The one list of the app's pages. */
+export const PAGES = [
   row('pages/index/index', APP_NAME, { tab: true, bar: 'none' }),
   row('pages/order/order', '我的订单', { tab: true, pullDown: true }),
   row('pages/my/my', '我的', { tab: true }),
@@ -73,11 +75,35 @@ export const PAGES: readonly PageEntry[] = [
   row('pageA/extension/team', '推广中心'),
   row('pageA/extension/earnings', '我的收益'),
   row('pageA/kpsm/kpsm', '开票说明'),
-]
+] as const satisfies readonly PageEntry[]
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
+/** A page path of the registry, without the leading slash: 'my/order/pay'. */
+export type PagePath = (typeof PAGES)[number]['path']
 
-export const TAB_PAGES = ['pages/index/index', 'pages/order/order', 'pages/my/my'] as const
+const byPath = new Map<string, PageEntry>(PAGES.map((p) => [p.path, p]))
+
+export const ENTRY_PAGE: PagePath = 'pages/index/index'
+
+export const TAB_PAGES = ['pages/index/index', 'pages/order/order', 'pages/my/my'] as const satisfies readonly PagePath[]
+
+// Pages that several screens open by their role.
+export const LOGIN_PAGE: PagePath = 'pages/my/register'
+export const MY_TAB: PagePath = 'pages/my/my'
+export const ORDER_DETAIL_PAGE: PagePath = 'my/order/pay'
+export const WEB_VIEW_PAGE: PagePath = 'pages/index/webView'
+export const PRIVACY_PAGE: PagePath = 'my/setting/mimi'
+export const TERMS_PAGE: PagePath = 'my/setting/xieyi'
+export const DRIVING_AGREEMENT_PAGE: PagePath = 'my/setting/sijixieyi'
+
+export function isPagePath(path: string): path is PagePath {
+  return byPath.has(path)
+}
+
+/** The URL of a page for the navigator: '/my/order/pay?indentNumber=A%201'. Every query value is encoded. */
+export function pageUrl(path: PagePath, query?: Params): string {
+  const q = encodeParams(query)
+  return '/' + path + (q ? '?' + q : '')
+}
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
@@ -104,11 +130,4 @@ export function parseUrl(url: string): ParsedUrl {
     }
   }
   return { path: p.replace(/^\/+/, '').replace(/^#\/?/, ''), query }
-}
-
-export function formatUrl(path: string, query: Record<string, string>): string {
-  const q = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-  return '/' + path + (q ? '?' + q : '')
 }

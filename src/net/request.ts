@@ -1,5 +1,6 @@
 import type { Envelope } from '@/api/envelope'
 import type { LocalStore } from '@/store/store'
+import { createSession } from '@/app/session'
 import type { Ui } from '@/ui/feedback'
 import { type Params, encodeParams, withQuery } from './query'
 import type { Settings } from './settings'
@@ -57,10 +58,11 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
   const now = deps.now ?? (() => Date.now())
   let lastToastAt = -Infinity
+  const session = createSession(deps.store)
 
   function tokenHeader(): Record<string, string> {
-    const t = deps.store.getData('token')
-    return t ? { token: String(t) } : {}
+    const t = session.token
+    return t ? { token: t } : {}
   }
 
   async function send(url: string, init: RequestInit): Promise<string> {

@@ -62,3 +62,15 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'city', 'latitude', 'longitude', 'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao',
   'riderUserId', 'EditAddress', 'current', 'SelKeFu', 'SelKeFuLink', 'updated',
 ]
+
+/**
+ * The keys that belong to the signed-in account: who it is, the profile copies
+ * taken from its User record, and the hand-offs that name its own records.
+ * Signing out removes exactly these; app records (the update record), the
+ * Configuration copies, the last position and keys about this phone stay.
+ */
+export const ACCOUNT_KEYS: readonly StoreKey[] = [
+  'token', 'userId', 'mobile', 'phone', 'status', 'nickName', 'userName', 'avatar', 'image_url',
+  'invitationCode', 'zhiFuBao', 'zhiFuBaoName', 'sex', 'openId', 'age',
+  'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao', 'riderUserId', 'EditAddress',
+]

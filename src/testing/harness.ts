@@ -12,6 +12,7 @@ import { createLocalStore, memoryBackend, type LocalStore } from '@/store/store'
 import { fakePlatform, type FakePlatform } from '@/platform/testing/fakes'
 import { fakeUi, type FakeUi } from '@/ui/testing'
 import { parseUrl } from '@/app/registry'
+import { createSession } from '@/app/session'
 
 export const TEST_ORIGIN = 'http://sandbox.test'
 
@@ -120,9 +121,7 @@ export function testEnv(opts: EnvOptions = {}): TestEnv {
       const w = sandbox.world
       const u = w.userByPhone(phone) ?? w.addUser({ phone })
       const token = w.issueToken(u.userId)
-      store.setData('token', token)
-      store.setData('userId', u.userId)
-      store.setData('mobile', phone)
+      createSession(store).signIn({ token, userId: u.userId, phone })
       return { token, userId: u.userId }
     },
     requests: (path) => sent.filter((r) => r.url.pathname.endsWith(path)),

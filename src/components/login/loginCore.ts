@@ -1,15 +1,14 @@
 import type { PageContext } from '@/app/page'
+import { MY_TAB, PRIVACY_PAGE, TERMS_PAGE, pageUrl } from '@/app/registry'
 import type { Envelope } from '@/api/envelope'
 import { msgOf } from '@/api/envelope'
+import { refused, type FormRule } from '@/toolkit/form'
 import type { Params } from '@/net/query'
 import type { StoreKey } from '@/store/keys'
 import type { CodeCountdown } from './codeCountdown'
 
 export const SEND_CODE_PATH = '/app/Login/sendMsg/'
 export const LOGIN_PATH = '/app/Login/registerCode'
-export const MY_TAB = '/pages/my/my'
-export const PRIVACY_PAGE = '/my/setting/mimi'
-export const TERMS_PAGE = '/my/setting/xieyi'
 
 export const LOGIN_TEXT = {
   phoneEmpty: '请输入手机号',
@@ -37,7 +36,6 @@ export interface LoginState {
   userType: number
   sysphone: 1 | 2 | ''
   showAgree: boolean
-  isRotate: boolean
   show: boolean
   invitation: string
 }
@@ -51,7 +49,6 @@ export function loginState(): LoginState {
     userType: 1,
     sysphone: '',
     showAgree: false,
-    isRotate: false,
     show: false,
     invitation: '',
   }
@@ -71,14 +68,14 @@ export function storeText(page: PageContext, key: StoreKey): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
-// Input faults of the login tap are short texts at the foot of the screen.
-const inputToast = (page: PageContext, text: string) => page.ui.toast(text, { icon: 'none', position: 'bottom' })
-
 /** The get-code tap: checks the number, asks for a code, shows the invitation field for a new number. */
 export async function requestCode(page: PageContext, s: LoginState, countdown: CodeCountdown, query?: Params): Promise<void> {
   if (countdown.running) return
-  if (!s.phoneData) return page.ui.toast(LOGIN_TEXT.phoneEmpty, { icon: 'none' })
-  if (!isPhone(s.phoneData)) return page.ui.toast(LOGIN_TEXT.phoneBadForCode, { icon: 'none' })
+  const rules = [
+    [s.phoneData, LOGIN_TEXT.phoneEmpty],
+    [isPhone(s.phoneData), LOGIN_TEXT.phoneBadForCode],
+  ] as const
+  if (refused(page, rules, { icon: 'none' })) return
   page.ui.showLoading(LOGIN_TEXT.sendingCode)
   const r = await page.api.getT<string>(SEND_CODE_PATH + encodeURIComponent(s.phoneData) + '/login', query)
   page.ui.hideLoading()
@@ -95,45 +92,44 @@ export async function requestCode(page: PageContext, s: LoginState, countdown: C
 export function saveLogin(page: PageContext, r: Envelope<unknown>, phone: string): boolean {
   const token = typeof r.token === 'string' ? r.token : ''
   if (!token) return false
-  page.store.setData('token', token)
   const user: Record<string, unknown> = r.user && typeof r.user === 'object' ? (r.user as Record<string, unknown>) : {}
   const id = user.userId
-  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) page.store.setData('userId', id)
-  // The number just verified stands in when the record leaves its phone out.
-  page.store.setData('mobile', typeof user.phone === 'string' && user.phone !== '' ? user.phone : phone)
+  page.session.signIn({
+    token,
+    userId: typeof id === 'number' || typeof id === 'string' ? id : undefined,
+    // The number just verified stands in when the record leaves its phone out.
+    phone: typeof user.phone === 'string' && user.phone !== '' ? user.phone : phone,
+  })
   return true
 }
 
 export interface LoginAttempt {
-  /** The screen's own check after the agreement and the number; a toast text when it fails. */
-  check(): string | null
+  /** The screen's own check after the agreement and the number. */
+  rule: FormRule
   send(): Promise<Envelope<unknown>>
 }
 
 /**
- * The login tap: checks in order, one request at a time (`isRotate`), then the "My" tab.
- * The screen releases `isRotate` on a transport failure through its network-error hook.
+ * The login tap, to be run under the screen's busy guard (its `isRotate`): checks
+ * in order, sends, then the "My" tab. True once signed in: the screen then holds
+ * the guard, so the button keeps spinning while the screen is left.
  */
-export async function submitLogin(page: PageContext, s: LoginState, attempt: LoginAttempt): Promise<void> {
+export async function submitLogin(page: PageContext, s: LoginState, attempt: LoginAttempt): Promise<boolean> {
   s.sysphone = sysphoneOf(page)
-  if (s.isRotate) return
-  if (!s.showAgree) return inputToast(page, LOGIN_TEXT.agreeFirst)
-  if (!isPhone(s.phoneData)) return inputToast(page, LOGIN_TEXT.phoneBad)
-  const fault = attempt.check()
-  if (fault) return inputToast(page, fault)
-  s.isRotate = true
+  const rules = [[s.showAgree, LOGIN_TEXT.agreeFirst], [isPhone(s.phoneData), LOGIN_TEXT.phoneBad], attempt.rule] as const
+  // Input faults of the login tap are short texts at the foot of the screen.
+  if (refused(page, rules, { icon: 'none', position: 'bottom' })) return false
   const r = await attempt.send()
   if (r.code === 0 && saveLogin(page, r, s.phoneData)) {
-    // Signed in; the button keeps spinning while the screen is left. A screen already
-    // closed by the customer keeps the sign-in but does not pull him to the tab.
-    if (page.alive) page.nav.switchTab(MY_TAB)
-    return
+    // A screen already closed by the customer keeps the sign-in but does not pull him to the tab.
+    if (page.alive) page.nav.switchTab(pageUrl(MY_TAB))
+    return true
   }
-  s.isRotate = false
   page.ui.hideLoading()
-  if (!page.alive) return
+  if (!page.alive) return false
   const content = r.code === 0 ? LOGIN_TEXT.loginIncomplete : msgOf(r, LOGIN_TEXT.loginFailedDefault)
   await page.ui.modal({ title: LOGIN_TEXT.loginFailedTitle, content, showCancel: false })
+  return false
 }
 
 /** The invitation field's fetch button: shows the field and fills in the pending code, if any. */
@@ -153,7 +149,7 @@ export function inviterOf(page: PageContext, s: LoginState, key: StoreKey): stri
 export function loginLinks(page: PageContext) {
   return {
     navBack: () => page.nav.navigateBack(),
-    openPrivacy: () => page.nav.navigateTo(PRIVACY_PAGE),
-    openTerms: () => page.nav.navigateTo(TERMS_PAGE),
+    openPrivacy: () => page.nav.navigateTo(pageUrl(PRIVACY_PAGE)),
+    openTerms: () => page.nav.navigateTo(pageUrl(TERMS_PAGE)),
   }
 }

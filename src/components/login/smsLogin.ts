@@ -18,23 +18,11 @@ export interface SmsLoginOptions {
 
 /** A sign-in screen by SMS code: the fields, the code request, the login request and the links. */
 export function smsLoginScreen(page: PageContext, opts: SmsLoginOptions) {
-  const s = reactive(loginState())
   const codeTimer = codeCountdown(page)
-
-  page.onLoad((q) => {
-    s.platform = 'app'
-    opts.onLoad?.(q)
-  })
-  // No answer at all: the client has said so; the button must not spin on.
-  page.onNetworkError(() => {
-    s.isRotate = false
-  })
-
-  const sendMsg = () => requestCode(page, s, codeTimer, opts.codeQuery)
-
-  function startReg() {
-    return submitLogin(page, s, {
-      check: () => (s.verCode.length === 6 ? null : LOGIN_TEXT.codeBad),
+  // One login request at a time; the spinner of the button is the guard's state.
+  const startReg = page.busy(async () => {
+    const signedIn = await submitLogin(page, s, {
+      rule: [s.verCode.length === 6, LOGIN_TEXT.codeBad],
       send: () =>
         page.api.postJson(
           withQuery(LOGIN_PATH, {
@@ -49,7 +37,20 @@ export function smsLoginScreen(page: PageContext, opts: SmsLoginOptions) {
           }),
         ),
     })
-  }
+    if (signedIn) startReg.hold()
+  })
+  const s = reactive({
+    ...loginState(),
+    get isRotate() {
+      return startReg.busy
+    },
+  })
+
+  page.onLoad((q) => {
+    s.platform = 'app'
+    opts.onLoad?.(q)
+  })
+  const sendMsg = () => requestCode(page, s, codeTimer, opts.codeQuery)
 
   const isShowGet = () => fillInvitation(page, s, opts.inviterKey)
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { ConfigValue } from '@/api/envelope'
 import type { FriendContact } from '@/api/records'
+import { refused } from '@/toolkit/form'
 
 /** Configuration value holding the description of the friend-call service. */
 export const FRIEND_CALL_TEXT_ID = 352
@@ -38,24 +39,18 @@ export function daijia(page: PageContext) {
     s.phone = v.replace(/\D+/g, '').slice(0, PHONE_MAX)
   }
 
-  // A second tap while the screen closes would go back one page too many.
-  let leaving = false
-
-  function submit() {
-    if (leaving) return
-    if (s.phone === '') {
-      page.ui.toast('请输入乘车人手机号', { icon: 'none' })
-      return
-    }
-    if (s.name.trim() === '') {
-      page.ui.toast('请输入乘车人姓名', { icon: 'none' })
-      return
-    }
+  // Once accepted the guard stays held: a second tap while the screen closes would go back one page too many.
+  const submit = page.busy(() => {
+    const rules = [
+      [s.phone !== '', '请输入乘车人手机号'],
+      [s.name.trim() !== '', '请输入乘车人姓名'],
+    ] as const
+    if (refused(page, rules, { icon: 'none' })) return
     const contact: FriendContact = { phone: s.phone, name: s.name.trim() }
     page.store.setData('daijiao', contact)
-    leaving = true
+    submit.hold()
     page.nav.navigateBack()
-  }
+  })
 
   return { s, getContent, inputPhone, submit }
 }

@@ -4,18 +4,9 @@ import { LOGIN_PATH, LOGIN_TEXT, loginLinks, loginState, submitLogin } from '@/c
 
 /** Sign-in with a password, for accounts that have one. */
 export function passlogin(page: PageContext) {
-  const s = reactive(loginState())
-
-  page.onLoad(() => {
-    s.platform = 'app'
-  })
-  page.onNetworkError(() => {
-    s.isRotate = false
-  })
-
-  function startReg() {
-    return submitLogin(page, s, {
-      check: () => (s.passData.length < 6 ? LOGIN_TEXT.passwordShort : null),
+  const startReg = page.busy(async () => {
+    const signedIn = await submitLogin(page, s, {
+      rule: [s.passData.length >= 6, LOGIN_TEXT.passwordShort],
       // The password travels in the request body, never in the address, which servers and proxies log.
       send: () =>
         page.api.postT(LOGIN_PATH, {
@@ -27,7 +18,18 @@ export function passlogin(page: PageContext) {
           sysphone: s.sysphone,
         }),
     })
-  }
+    if (signedIn) startReg.hold()
+  })
+  const s = reactive({
+    ...loginState(),
+    get isRotate() {
+      return startReg.busy
+    },
+  })
+
+  page.onLoad(() => {
+    s.platform = 'app'
+  })
 
   function isShowAgree() {
     s.showAgree = !s.showAgree

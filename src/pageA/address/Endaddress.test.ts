@@ -201,6 +201,6 @@ describe('address-book edit: saving', () => {
     await settle()
     expect(env.ui.loading).toBeNull()
     expect(env.ui.lastToast()).toBe('网络异常，请稍后重试')
-    expect(p.h.s.saving).toBe(false)
+    expect(p.h.bindhelp.busy).toBe(false)
   })
 })

@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/page'
 import { nearOf, pickPlace } from '@/components/placePicker/pick'
 import { msgOf } from '@/api/envelope'
 import type { AddressBookEntry, CityReply } from '@/api/records'
+import { firstFailure } from '@/toolkit/form'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
@@ -19,14 +20,9 @@ export function editAddress(page: PageContext) {
     addressDefault: 0 as 0 | 1,
     latitude: '' as number | string,
     longitude: '' as number | string,
-    saving: false,
   })
 
   const editing = () => s.id !== ''
-
-  page.onNetworkError(() => {
-    s.saving = false
-  })
 
   page.onLoad(async (q) => {
     s.id = q.id ?? ''
@@ -74,21 +70,23 @@ export function editAddress(page: PageContext) {
     s.area = text(d.province) + text(d.city) + text(d.district)
   }
 
-  function refuse(textToShow: string): void {
-    page.ui.hideLoading()
-    page.ui.toast(textToShow)
-  }
-
-  async function bindhelp(): Promise<void> {
-    if (s.saving) return
+  // One save at a time; after a success it stays busy until the screen has gone back.
+  const bindhelp = page.busy(async () => {
     const edit = editing()
+    // The indicator is up while the form is checked; a failing check replaces it with its toast.
     page.ui.showLoading(edit ? '修改中...' : '添加中...')
-    if (s.phone.length < 11) return refuse('请输入正确的电话信息')
-    if (s.name === '') return refuse('收货人不能为空')
-    if (s.area === '') return refuse('请选择地址信息')
-    if (s.detail === '') return refuse('地址信息不能为空')
-    s.saving = true
-    const userId = page.store.getData('userId')
+    const fault = firstFailure([
+      [s.phone.length >= 11, '请输入正确的电话信息'],
+      [s.name !== '', '收货人不能为空'],
+      [s.area !== '', '请选择地址信息'],
+      [s.detail !== '', '地址信息不能为空'],
+    ])
+    if (fault) {
+      page.ui.hideLoading()
+      page.ui.toast(fault)
+      return
+    }
+    const userId = page.session.userId
     const r = await page.api.postJson(edit ? '/app/indent/updateAddress' : '/app/indent/addUserAddress', {
       userName: s.name,
       userPhone: s.phone,
@@ -102,14 +100,12 @@ export function editAddress(page: PageContext) {
     })
     page.ui.hideLoading()
     if (r.code === 0) {
-      page.ui.toast(edit ? '修改成功!' : '添加成功!')
-      // Stays busy until it has gone back, so the entry cannot be saved twice.
-      page.after(1000, () => page.nav.navigateBack())
+      bindhelp.hold()
+      page.doneThenBack(edit ? '修改成功!' : '添加成功!')
     } else {
-      s.saving = false
       page.ui.toast(msgOf(r, edit ? '修改失败' : '添加失败'))
     }
-  }
+  })
 
   return { s, getAddress, chooseArea, bindhelp }
 }

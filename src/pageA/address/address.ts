@@ -4,7 +4,7 @@ import { confirmAddressDelete } from '@/my/address/confirmDelete'
 import { listOf, msgOf } from '@/api/envelope'
 import type { AddressBookEntry } from '@/api/records'
 import type { QueryValue } from '@/net/query'
-import { withQuery } from '@/net/query'
+import { pageUrl } from '@/app/registry'
 
 const ENTRY_FIELDS = [
   'userName', 'userPhone', 'address', 'addressDetail', 'addressLatitude', 'addressLongitude', 'userId', 'addressId', 'addressDefault',
@@ -28,18 +28,13 @@ export function addressBook(page: PageContext) {
     list: [] as AddressBookEntry[],
     /** A read of the list has come back since the screen opened. */
     loaded: false,
-    deleting: false,
-  })
-
-  page.onNetworkError(() => {
-    s.deleting = false
   })
 
   // Showing covers the first opening too, so the list is read once per appearance.
   page.onShow(() => getList())
 
   async function getList(): Promise<void> {
-    if (!page.store.has('userId')) return
+    if (page.session.userId === '') return
     page.ui.showLoading('加载中...')
     const r = await page.api.getT<AddressBookEntry[]>('/app/indent/findUserAddress')
     page.ui.hideLoading()
@@ -53,26 +48,24 @@ export function addressBook(page: PageContext) {
     page.nav.navigateBack()
   }
 
-  async function deleteAddress(item: AddressBookEntry): Promise<void> {
-    if (s.deleting) return
+  // While one delete is asked or sent, a tap on another entry's delete does nothing.
+  const deleteAddress = page.busy(async (item: AddressBookEntry) => {
     if (!(await confirmAddressDelete(page))) return
-    s.deleting = true
     const r = await page.api.getT('/app/indent/delUserAddress', entryParams(item))
-    s.deleting = false
     if (r.code === 0) {
       page.ui.toast('删除成功！')
       await getList()
     } else {
       page.ui.toast(msgOf(r, '删除失败'))
     }
-  }
+  })
 
   function editAddress(item: AddressBookEntry): void {
-    page.nav.navigateTo(withQuery('/pageA/address/Endaddress', { id: item.addressId ?? '' }))
+    page.nav.navigateTo(pageUrl('pageA/address/Endaddress', { id: item.addressId ?? '' }))
   }
 
   function addAddress(): void {
-    page.nav.navigateTo(withQuery('/pageA/address/Endaddress', { id: '' }))
+    page.nav.navigateTo(pageUrl('pageA/address/Endaddress', { id: '' }))
   }
 
   return { s, getList, goBackByAddress, deleteAddress, editAddress, addAddress }

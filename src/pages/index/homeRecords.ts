@@ -4,8 +4,6 @@ import type { Envelope, ConfigValue } from '@/api/envelope'
 import type { AddressRecord, Banner, BanArea, CityReply, Id, NearbyDriver, PackageTime } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
 
-export const LOGIN_PAGE = '/pages/my/register'
-
 /** A home-screen tab; `id` is sent as `indentType`. */
 export interface ServiceType {
   id: number

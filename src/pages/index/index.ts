@@ -1,25 +1,26 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { goWeb as openLink } from '@/app/linkRule'
+import { DRIVING_AGREEMENT_PAGE, LOGIN_PAGE, pageUrl } from '@/app/registry'
 import { nearOf, pickPlace } from '@/components/placePicker/pick'
 import { msgOf, recordsOf, type ConfigValue, type Paged } from '@/api/envelope'
 import type { AddressRecord, BanArea, Banner, CityReply, FriendContact, Id, NearbyReply, PackageTime, User } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
 import {
-  BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, LOGIN_PAGE, banPolygons, banners, configText, driverMarkers, isId, isRecord, num,
+  BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, banPolygons, banners, configText, driverMarkers, isId, isRecord, num,
   packageOptions, point, startAddress, text, type PackageOption, type ServiceType,
 } from './homeRecords'
 import { completeParts, isPast, minTimeFor, pickerStart, reservationRange, reservationTexts } from './reservation'
 import { homeTrip, tripFields } from './trip'
 
-export const AGREEMENT_LINK = '/my/setting/sijixieyi'
-export { LOGIN_PAGE }
+/** The form's agreement link, opened by the link rule like a link from the server. */
+export const AGREEMENT_LINK = pageUrl(DRIVING_AGREEMENT_PAGE)
 export const CITY_CLOSED_TEXT = '当前城市未开通服务'
 export const PAST_TIME_TEXT = '预约时间不能早于当前时间'
 
 /** The home screen: map, position, city, service area, nearby drivers, the request form and the trip request. */
 export function homeIndex(page: PageContext) {
-  const { api, store, ui, nav } = page
+  const { api, store, ui, nav, session } = page
   const range = reservationRange(new Date())
 
   const s = reactive({
@@ -65,12 +66,6 @@ export function homeIndex(page: PageContext) {
 
   const trip = homeTrip(page, s, { selectCity, godaijia })
 
-  // A claim in flight; a second tap on the packet must not claim twice.
-  let claiming = false
-  page.onNetworkError(() => {
-    claiming = false
-  })
-
   page.onLoad((q) => {
     // The tabs are rebuilt on every load, so the hourly tab is never added twice.
     s.classifyLsit = [...BASE_SERVICE_TYPES]
@@ -78,14 +73,14 @@ export function homeIndex(page: PageContext) {
     void readHourlyTab()
     if (q.invitation) store.setData('inviterCode', q.invitation)
     void readMapKey()
-    if (store.has('token')) trip.startPoll()
+    if (session.signedIn) trip.startPoll()
     else trip.stopPoll()
     void initLocaltion()
   })
 
   page.onShow(() => {
     s.invitationCode = text(store.getData('invitationCode'))
-    s.token = text(store.getData('token'))
+    s.token = session.token
     if (!s.token) {
       trip.stopPoll()
       return
@@ -100,7 +95,7 @@ export function homeIndex(page: PageContext) {
 
   page.onShare(() => ({
     title: s.tuiguang,
-    path: '/pages/index/index?invitation=' + encodeURIComponent(s.invitationCode),
+    path: pageUrl('pages/index/index', { invitation: s.invitationCode }),
     imageUrl: s.tuiguangImg,
   }))
 
@@ -268,11 +263,9 @@ export function homeIndex(page: PageContext) {
     if (on === '是' && s.newUserFlag === 1) s.HBShow = true
   }
 
-  async function takemoney() {
-    if (claiming) return
-    claiming = true
+  // A second tap on the packet while the claim is in flight must not claim twice.
+  const takemoney = page.busy(async () => {
     const r = await api.getT('/app/userinfo/newUserCoupon')
-    claiming = false
     if (r.code === 0) {
       s.HBShow = false
       ui.toast('领取成功', { duration: 3000 })
@@ -281,7 +274,7 @@ export function homeIndex(page: PageContext) {
       ui.toast(msgOf(r, '领取失败'))
       s.newUserFlag = 0
     }
-  }
+  })
 
   function closeHB() {
     s.HBShow = false
@@ -344,20 +337,16 @@ export function homeIndex(page: PageContext) {
     s.hourShow = false
   }
 
-  function signedIn(): boolean {
-    return store.has('token')
-  }
-
   function godaijia() {
-    nav.navigateTo(signedIn() ? '/my/daijia/index' : LOGIN_PAGE)
+    nav.navigateTo(pageUrl(session.signedIn ? 'my/daijia/index' : LOGIN_PAGE))
   }
 
   function changeAdd(current: number, index: 1 | 2) {
-    if (!signedIn()) {
-      nav.navigateTo(LOGIN_PAGE)
+    if (!session.signedIn) {
+      nav.navigateTo(pageUrl(LOGIN_PAGE))
       return
     }
-    nav.navigateTo('/my/address/index?type=' + Number(current) + '&index=' + Number(index))
+    nav.navigateTo(pageUrl('my/address/index', { type: Number(current), index: Number(index) }))
   }
 
   function isShowAgree() {

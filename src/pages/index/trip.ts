@@ -2,15 +2,16 @@
 // remark, the submission, and the watch on the customer's order in progress.
 import { markRaw } from 'vue'
 import type { PageContext, TimerHandle } from '@/app/page'
+import { LOGIN_PAGE, ORDER_DETAIL_PAGE, pageUrl } from '@/app/registry'
+import { firstFailure } from '@/toolkit/form'
 import { msgOf, present, recordsOf, type Paged } from '@/api/envelope'
 import type { Coupon, Id, Order, PriceEstimate } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
-import { LOGIN_PAGE, isId, isRecord, num, text } from './homeRecords'
+import { isId, isRecord, num, text } from './homeRecords'
 import { routeLines } from './priceDetails'
 import { estimateParams, hasDestination, indentTypeOf, tripBody, type TripForm } from './tripRequest'
 
 export const POLL_MS = 5000
-export const DETAIL_PAGE = '/my/order/pay'
 export const BUSY_TEXT = '加载中...'
 export const NO_COUPON_TEXT = '当前暂无可使用的优惠劵'
 export const USE_COUPON_TEXT = '使用优惠劵'
@@ -80,20 +81,14 @@ export function couponRow(s: Pick<TripFields, 'couponId' | 'couponName'>): strin
 }
 
 export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: HomeHandlers) {
-  const { api, store, ui, nav } = page
+  const { api, store, ui, nav, session } = page
 
-  // A call or a cancel in flight: a second tap must not send a second request.
-  let calling = false
-  let cancelling = false
-  page.onNetworkError(() => {
-    calling = false
-    cancelling = false
-  })
+  // The estimate and both submissions share one guard: while one is in flight a tap on either does nothing.
+  const calling = page.busy((send: () => Promise<void>) => send())
   page.onHide(stopPoll)
   page.onUnload(stopPoll)
 
-  const signedIn = () => store.has('token')
-  const detailUrl = (o: Order) => DETAIL_PAGE + '?indentNumber=' + encodeURIComponent(text(o.indentNumber))
+  const detailUrl = (o: Order) => pageUrl(ORDER_DETAIL_PAGE, { indentNumber: text(o.indentNumber) })
 
   function startPoll() {
     stopPoll()
@@ -106,43 +101,36 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   }
 
   function orderPay() {
-    if (calling) return
-    if (!signedIn()) {
-      nav.navigateTo(LOGIN_PAGE)
+    if (calling.busy) return
+    if (!session.signedIn) {
+      nav.navigateTo(pageUrl(LOGIN_PAGE))
       return
     }
-    const check = formCheck()
+    const check = firstFailure([
+      [s.current !== 1 || text(s.daijiao?.phone), '请填写代叫信息'],
+      [s.current !== 2 || s.yuyueTime, '请选择预约时间'],
+      [s.current !== 3 || isId(s.timeId), '请选择包时小时'],
+      [s.showAgree, '请同意代驾服务协议'],
+    ])
     if (check) {
       ui.toast(check)
       return
     }
-    if (hasDestination(s)) void estimate()
-    else void submit('/app/indent/newAddIndent')
-  }
-
-  /** The first check the form fails, in the order the customer is told, or ''. */
-  function formCheck(): string {
-    if (s.current === 1 && !text(s.daijiao?.phone)) return '请填写代叫信息'
-    if (s.current === 2 && !s.yuyueTime) return '请选择预约时间'
-    if (s.current === 3 && !isId(s.timeId)) return '请选择包时小时'
-    if (!s.showAgree) return '请同意代驾服务协议'
-    return ''
+    void calling(hasDestination(s) ? estimate : () => submit('/app/indent/newAddIndent'))
   }
 
   function payorder() {
-    if (calling) return
-    if (!signedIn()) {
-      nav.navigateTo(LOGIN_PAGE)
+    if (calling.busy) return
+    if (!session.signedIn) {
+      nav.navigateTo(pageUrl(LOGIN_PAGE))
       return
     }
-    void submit('/app/indent/addIndent')
+    void calling(() => submit('/app/indent/addIndent'))
   }
 
   async function estimate() {
-    calling = true
     ui.showLoading(BUSY_TEXT)
     const r = await api.getT<PriceEstimate>('/app/indent/basicsMoney', estimateParams(s))
-    calling = false
     ui.hideLoading()
     if (r.code !== 0) {
       ui.toast(msgOf(r, '获取预估价格失败'))
@@ -188,10 +176,8 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   }
 
   async function submit(path: '/app/indent/newAddIndent' | '/app/indent/addIndent') {
-    calling = true
     ui.showLoading(BUSY_TEXT)
     const r = await api.postJson(path, tripBody(s, store.getData('riderUserId')))
-    calling = false
     ui.hideLoading()
     if (r.code !== 0) {
       ui.toast(msgOf(r, '下单失败'), { duration: 1500 })
@@ -343,9 +329,8 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
     s.qxshow = true
   }
 
-  async function bindorderOff() {
-    if (cancelling) return
-    cancelling = true
+  // A second tap on the cancel while it is in flight sends nothing.
+  const bindorderOff = page.busy(async () => {
     ui.showLoading(BUSY_TEXT)
     let number = text(s.haveorder?.indentNumber)
     if (!number) {
@@ -354,7 +339,6 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
       number = text((a.code === 0 ? activeOrderOf(a.data) : null)?.indentNumber)
     }
     const r = await api.postT('/app/indent/userCancleIndent', { indentNumber: number })
-    cancelling = false
     ui.hideLoading()
     if (r.code === 0) {
       ui.toast('订单取消成功', { icon: 'success' })
@@ -365,7 +349,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
     } else {
       void ui.modal({ title: '订单失败', content: msgOf(r, '取消失败'), showCancel: false })
     }
-  }
+  })
 
   return {
     startPoll,

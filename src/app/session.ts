@@ -1,0 +1,56 @@
+import type { LocalStore } from '@/store/store'
+import { ACCOUNT_KEYS } from '@/store/keys'
+
+export type UserId = string | number
+
+/** What a login reply signs in with. */
+export interface SignIn {
+  token: string
+  userId?: UserId
+  phone: string
+}
+
+/**
+ * The signed-in account, read from the local store every time (another screen or
+ * the ban check may have changed it). Signed in means a token is held.
+ */
+export interface Session {
+  readonly signedIn: boolean
+  readonly token: string
+  /** '' when not signed in or the login reply named no user. */
+  readonly userId: UserId | ''
+  /** The account's phone number; '' when unknown. */
+  readonly phone: string
+  /** Writes a sign-in: the token, the user id when known, the phone number. */
+  signIn(s: SignIn): void
+  /** Removes exactly the account's keys. */
+  signOut(): void
+}
+
+const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+export function createSession(store: LocalStore): Session {
+  return {
+    get signedIn() {
+      return asText(store.getData('token')) !== ''
+    },
+    get token() {
+      return asText(store.getData('token'))
+    },
+    get userId() {
+      const v: unknown = store.getData('userId')
+      return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : ''
+    },
+    get phone() {
+      return asText(store.getData('mobile')) || asText(store.getData('phone'))
+    },
+    signIn({ token, userId, phone }) {
+      store.setData('token', token)
+      if ((typeof userId === 'number' && Number.isFinite(userId)) || (typeof userId === 'string' && userId !== '')) store.setData('userId', userId)
+      store.setData('mobile', phone)
+    },
+    signOut() {
+      for (const k of ACCOUNT_KEYS) store.remove(k)
+    },
+  }
+}
