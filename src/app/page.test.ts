@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedFetch, settle, testEnv } from '@/testing/harness'
-import { createPageInstance, type PageInstance } from './page'
+import { createPageInstance, type BusyHandler, type PageInstance } from './page'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -208,7 +208,7 @@ describe('busy guard', () => {
   it('hold keeps it busy after the call and through network failures', async () => {
     const env = testEnv()
     const p = createPageInstance('pages/order/order', {}, '', env.services)
-    const leave = p.ctx.busy(() => leave.hold())
+    const leave: BusyHandler<[], void> = p.ctx.busy(() => leave.hold())
     await leave()
     expect(leave.busy).toBe(true)
     env.setFetch(offline())
