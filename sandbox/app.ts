@@ -22,6 +22,8 @@ export function createSandbox(opts: WorldOptions = {}): Sandbox {
   const crossOrigin = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['token', 'content-type'], maxAge: 600 })
   app.use(API_BASE + '/*', crossOrigin)
   app.use('/txMap/*', crossOrigin)
+  // The sandbox cashier of a build served elsewhere reads and settles payments here.
+  app.use('/sandbox/pay/*', crossOrigin)
   const api = new Hono()
   for (const area of AREAS) area(api, world)
   app.route(API_BASE, api)

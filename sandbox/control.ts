@@ -1,10 +1,12 @@
 import type { Hono } from 'hono'
 import type { World } from './world'
 import { jsonBody } from './http'
+import { payControls } from './pay/controls'
 
 /**
  * Sandbox-only controls for tests and demos: reset the world, change a
- * Configuration value, step the clock, read the SMS codes sent. The app never calls these.
+ * Configuration value, step the clock, read the SMS codes sent. The app never calls
+ * these, except the sandbox cashier (the payment controls under /pay).
  */
 export function control(r: Hono, w: World): void {
   r.post('/reset', (c) => {
@@ -22,6 +24,7 @@ export function control(r: Hono, w: World): void {
     return c.json({ ok: true, now: w.now() })
   })
   r.get('/state', (c) => c.json({ now: w.now(), users: [...w.users.values()].map((u) => ({ userId: u.userId, phone: u.phone })) }))
+  payControls(r, w)
   for (const f of controlHooks) f(r, w)
 }
 

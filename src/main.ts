@@ -20,7 +20,7 @@ async function start() {
   const ui = webUi()
   const api = createRequestClient({ fetch: window.fetch.bind(window), store, ui, settings })
   const maps = createMapServices(window.fetch.bind(window), () => mapProxyRoot())
-  const platform = createWebPlatform({ store, ui, api, maps })
+  const platform = createWebPlatform({ store, ui, api, maps, settings })
   platform.permissions.register(PERMISSION_TEXTS)
 
   // The navigator and the services refer to each other; the holder breaks the cycle.

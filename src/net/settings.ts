@@ -13,8 +13,16 @@ export interface Settings {
   mapAttribution: string
   /** Public web address of the service (share pictures, download page). */
   publicSite: string
+  /**
+   * Outside map link that shows a place: {lat} {lng} (WGS-84), {gcjLat} {gcjLng}
+   * (GCJ-02), {name} {address}; every value is URL-encoded. Empty uses the default.
+   */
+  mapLink: string
   [group: string]: unknown
 }
+
+/** A map site that takes WGS-84 degrees and needs no key. */
+export const DEFAULT_MAP_LINK = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}'
 
 export const DEFAULT_SETTINGS: Settings = {
   APIHOST: '/server',
@@ -22,6 +30,7 @@ export const DEFAULT_SETTINGS: Settings = {
   mapTiles: '',
   mapAttribution: '',
   publicSite: '',
+  mapLink: DEFAULT_MAP_LINK,
 }
 
 let current: Settings = { ...DEFAULT_SETTINGS }
@@ -43,6 +52,7 @@ export function normalizeSettings(raw: Partial<Settings>, pageUrl: string): Sett
     s[k] = absolute(v, pageUrl) ?? (absolute(DEFAULT_SETTINGS[k], pageUrl) as string)
   }
   if (!raw.APIHOST1 && raw.APIHOST) s.APIHOST1 = s.APIHOST
+  if (typeof s.mapLink !== 'string' || s.mapLink.trim() === '') s.mapLink = DEFAULT_MAP_LINK
   return s
 }
 

@@ -81,6 +81,85 @@ export interface PermissionExplanations {
   done(cap: Capability): void
 }
 
+/** Payment providers, named as the platform's payment call expects them. */
+export type PayProvider = 'wxpay' | 'alipay'
+
+/** The signed parameters of a WeChat Pay app payment, as the operator server prepared them. */
+export interface WechatPayOrder {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string | number
+  sign: string
+  [field: string]: unknown
+}
+
+/** What each provider's payment call takes: WeChat Pay the prepared object, Alipay the signed order text unchanged. */
+export interface PayOrderInfo {
+  wxpay: WechatPayOrder
+  alipay: string
+}
+
+/** A cancellation in the provider's screen is a failure like any other. */
+export type PayOutcome = 'success' | 'failure'
+
+export interface PaymentService {
+  /** Hands a prepared payment to the provider; resolves once the provider's screen has closed. */
+  pay<P extends PayProvider>(provider: P, orderInfo: PayOrderInfo[P]): Promise<PayOutcome>
+}
+
+export interface DialerService {
+  /** Opens the phone dialer with the number; false when the number holds nothing dialable. */
+  call(phoneNumber: string): Promise<boolean>
+}
+
+export interface ClipboardService {
+  /** Puts the text on the clipboard; false when the system refused. */
+  copy(text: string): Promise<boolean>
+}
+
+/** A place to show in the phone's map app; coordinates in GCJ-02 like every position the app holds. */
+export interface MapPlace extends Position {
+  name?: string
+  address?: string
+}
+
+export interface MapAppService {
+  /** Shows the place in the phone's map app; false when it could not be opened. */
+  openLocation(place: MapPlace): Promise<boolean>
+}
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  /** Most pictures taken in one pick (1 or more). */
+  count: number
+  /** Where the customer may take them from; both by default. */
+  sources?: ImageSource[]
+}
+
+export interface PickedImage {
+  /** The picture, ready for the upload call. */
+  file: Blob
+  name: string
+}
+
+export interface MediaService {
+  /** Lets the customer pick pictures; resolves those picked (none when cancelled). */
+  chooseImages(opts: ChooseImageOptions): Promise<PickedImage[]>
+  /** Full-screen preview of pictures, starting at `current`; resolves when closed. */
+  previewImages(urls: string[], current?: number): Promise<void>
+  /** Saves a picture (a link or the picture itself) to the photo album; false when it failed. */
+  saveImageToAlbum(image: string | Blob, name?: string): Promise<boolean>
+}
+
+export interface StatisticsService {
+  /** Reports a usage-statistics event with its record. */
+  event(name: string, record?: Record<string, unknown>): void
+}
+
 export interface Platform {
   location: LocationService
   placePicker: PlacePicker
@@ -89,4 +168,10 @@ export interface Platform {
   push: PushService
   files: FileService
   permissions: PermissionExplanations
+  payment: PaymentService
+  dialer: DialerService
+  clipboard: ClipboardService
+  mapApp: MapAppService
+  media: MediaService
+  statistics: StatisticsService
 }

@@ -1,5 +1,5 @@
 import type {
-  Capability, DownloadResult, PickedPlace, Platform, Position, ShareCard, SystemName,
+  Capability, DownloadResult, PayOutcome, PickedImage, PickedPlace, Platform, Position, ShareCard, SystemName,
 } from '../types'
 
 /** A platform whose every outcome a test decides and whose every call it can see. */
@@ -19,6 +19,19 @@ export interface FakePlatform extends Platform {
   savedFiles: Set<string>
   installFails: boolean
   shared: ShareCard[]
+  /** Outcome of the next payment; a function lets a test hold the provider's screen open. */
+  nextPay: PayOutcome | (() => Promise<PayOutcome>)
+  /** Whether the dialer, the clipboard, the map app and saving to the album work. */
+  dialWorks: boolean
+  clipboardWorks: boolean
+  mapWorks: boolean
+  saveWorks: boolean
+  /** What was last put on the clipboard. */
+  clipboardText: string
+  /** Pictures the next pick answers (none = cancelled). */
+  nextImages: PickedImage[]
+  /** Usage-statistics events reported, in order. */
+  events: { name: string; record: Record<string, unknown> }[]
 }
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
@@ -34,6 +47,14 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     savedFiles: new Set(),
     installFails: false,
     shared: [],
+    nextPay: 'success',
+    dialWorks: true,
+    clipboardWorks: true,
+    mapWorks: true,
+    saveWorks: true,
+    clipboardText: '',
+    nextImages: [],
+    events: [],
     location: {
       async getLocation(type) {
         rec('getLocation', type)
@@ -97,6 +118,50 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
         rec('explain', cap)
       },
       done: (cap) => rec('explainDone', cap),
+    },
+    payment: {
+      async pay(provider, orderInfo) {
+        rec('pay', provider, orderInfo)
+        return typeof p.nextPay === 'function' ? p.nextPay() : p.nextPay
+      },
+    },
+    dialer: {
+      async call(phoneNumber) {
+        rec('dial', phoneNumber)
+        return p.dialWorks
+      },
+    },
+    clipboard: {
+      async copy(text) {
+        rec('copy', text)
+        if (p.clipboardWorks) p.clipboardText = text
+        return p.clipboardWorks
+      },
+    },
+    mapApp: {
+      async openLocation(place) {
+        rec('openLocation', place)
+        return p.mapWorks
+      },
+    },
+    media: {
+      async chooseImages(opts) {
+        rec('chooseImages', opts)
+        return p.nextImages
+      },
+      async previewImages(urls, current) {
+        rec('previewImages', urls, current)
+      },
+      async saveImageToAlbum(image, name) {
+        rec('saveImageToAlbum', image, name)
+        return p.saveWorks
+      },
+    },
+    statistics: {
+      event(name, record = {}) {
+        rec('statEvent', name, record)
+        p.events.push({ name, record })
+      },
     },
     ...over,
   }

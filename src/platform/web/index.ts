@@ -7,6 +7,13 @@ import { webLocation } from './location'
 import { webRuntime } from './runtime'
 import { webFiles } from './files'
 import { webPermissions } from './permissions'
+import type { Settings } from '@/net/settings'
+import { webPayment } from './payment'
+import { webDialer } from './dialer'
+import { webClipboard } from './clipboard'
+import { webMapApp } from './mapApp'
+import { webMedia } from './media'
+import { webStatistics } from './statistics'
 
 /** The app services the web implementations draw on (the place picker searches and toasts through them). */
 export interface WebPlatformDeps {
@@ -14,11 +21,15 @@ export interface WebPlatformDeps {
   ui: Ui
   api: ScopedClient
   maps: MapServices
+  /** The runtime settings: where the sandbox cashier asks, the map app's link. */
+  settings: () => Settings
 }
 
-/** The platform of the H5 build. Heavy pieces (the place picker) load on first use. */
+/** The platform of the H5 build. Heavy pieces (the place picker, the cashier, the picture preview) load on first use. */
 export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const permissions = webPermissions()
+  const runtime = webRuntime()
+  const toast = (t: string) => deps.ui.toast(t)
   return {
     location: webLocation(permissions),
     placePicker: {
@@ -39,12 +50,18 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         }
       },
     },
-    runtime: webRuntime(),
+    runtime,
     push: {
       // A browser has no push client id; registration is skipped for an empty id.
       clientId: async () => '',
     },
     files: webFiles(),
     permissions,
+    payment: webPayment({ apiHost: () => deps.settings().APIHOST, toast }),
+    dialer: webDialer(),
+    clipboard: webClipboard(),
+    mapApp: webMapApp(() => deps.settings().mapLink, (url) => runtime.openURL(url)),
+    media: webMedia({ toast }),
+    statistics: webStatistics(),
   }
 }
