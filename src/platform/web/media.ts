@@ -142,7 +142,9 @@ export function webMedia(deps: MediaDeps): MediaService {
         }
         name ??= lastSegment(image)
       } else blob = image
-      if (!blob.type.startsWith('image/')) return false
+      // A server may send a picture without its type; a page or another file is not saved as one.
+      const untyped = blob.type === '' || blob.type === 'application/octet-stream'
+      if (!blob.type.startsWith('image/') && !(untyped && IMAGE_NAME.test(name ?? ''))) return false
       const url = URL.createObjectURL(blob)
       download(doc, url, fileName(name, blob.type))
       // The browser has taken the file by the next task.
