@@ -9,7 +9,7 @@ import { holdBackButton } from './backButton'
 let open = false
 
 /** Opens the full-screen place picker; resolves the chosen place or null. */
-export async function openPlacePicker(services: WebPlatformDeps, near?: Partial<Position>): Promise<PickedPlace | null> {
+export async function openPlacePicker(services: Pick<WebPlatformDeps, 'store' | 'ui' | 'api' | 'maps'>, near?: Partial<Position>): Promise<PickedPlace | null> {
   // A second tap while the picker is up must not stack another one.
   if (open) return null
   open = true

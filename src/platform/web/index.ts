@@ -1,4 +1,4 @@
-import type { Platform } from '../types'
+import type { PaymentService, Platform } from '../types'
 import type { LocalStore } from '@/store/store'
 import type { Ui } from '@/ui/feedback'
 import type { ScopedClient } from '@/net/request'
@@ -8,7 +8,6 @@ import { webRuntime } from './runtime'
 import { webFiles } from './files'
 import { webPermissions } from './permissions'
 import type { Settings } from '@/net/settings'
-import { webPayment } from './payment'
 import { webDialer } from './dialer'
 import { webClipboard } from './clipboard'
 import { webMapApp } from './mapApp'
@@ -25,11 +24,22 @@ export interface WebPlatformDeps {
   settings: () => Settings
 }
 
+/** A capability whose code loads on first use; one instance from then on, another try after a failed load. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | undefined
+  return () =>
+    (p ??= load().catch((e: unknown) => {
+      p = undefined
+      throw e
+    }))
+}
+
 /** The platform of the H5 build. Heavy pieces (the place picker, the cashier, the picture preview) load on first use. */
 export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const permissions = webPermissions()
   const runtime = webRuntime()
   const toast = (t: string) => deps.ui.toast(t)
+  const payment = onFirstUse(async () => (await import('./payment')).webPayment({ apiHost: () => deps.settings().APIHOST, toast }))
   return {
     location: webLocation(permissions),
     placePicker: {
@@ -57,7 +67,19 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     },
     files: webFiles(),
     permissions,
-    payment: webPayment({ apiHost: () => deps.settings().APIHOST, toast }),
+    payment: {
+      async pay(provider, orderInfo) {
+        let service: PaymentService
+        try {
+          service = await payment()
+        } catch {
+          // The payment code could not be fetched: nothing was paid.
+          toast('网络异常，请稍后重试')
+          return 'failure'
+        }
+        return service.pay(provider, orderInfo)
+      },
+    },
     dialer: webDialer(),
     clipboard: webClipboard(),
     mapApp: webMapApp(() => deps.settings().mapLink, (url) => runtime.openURL(url)),

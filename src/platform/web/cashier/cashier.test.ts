@@ -27,9 +27,9 @@ function request(settleAnswers: (() => Promise<boolean>)[]): CashierRequest & { 
   return req
 }
 
-const sheet = () => document.querySelector<HTMLElement>('[data-testid="sandbox-cashier"]')
+const sheet = () => document.querySelector<HTMLElement>('[data-test="sandbox-cashier"]')
 const click = async (id: string) => {
-  document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.click()
+  document.querySelector<HTMLElement>(`[data-test="${id}"]`)?.click()
   await nextTick()
 }
 
@@ -40,9 +40,9 @@ describe('sandbox cashier sheet', () => {
     const outcome = openCashier(req)
     await settle()
     expect(sheet()?.textContent).toContain('沙箱收银台')
-    expect(document.querySelector('[data-testid="cashier-title"]')?.textContent).toBe('代驾订单')
-    expect(document.querySelector('[data-testid="cashier-amount"]')?.textContent).toBe('¥35.50')
-    expect(document.querySelector('[data-testid="cashier-provider"]')?.textContent).toBe('微信支付')
+    expect(document.querySelector('[data-test="cashier-title"]')?.textContent).toBe('代驾订单')
+    expect(document.querySelector('[data-test="cashier-amount"]')?.textContent).toBe('¥35.50')
+    expect(document.querySelector('[data-test="cashier-provider"]')?.textContent).toBe('微信支付')
     expect(sheet()?.textContent).toContain('这是沙箱模拟的支付，不会产生真实扣款')
 
     await click('cashier-confirm')
@@ -50,7 +50,7 @@ describe('sandbox cashier sheet', () => {
     // Cancelling while the sandbox settles would report a failure for a payment that went through.
     await click('cashier-cancel')
     expect(req.settles).toBe(1)
-    expect(document.querySelector('[data-testid="cashier-confirm"]')?.textContent).toContain('支付中...')
+    expect(document.querySelector('[data-test="cashier-confirm"]')?.textContent).toContain('支付中...')
     release(true)
     expect(await outcome).toBe('success')
   })
@@ -62,7 +62,7 @@ describe('sandbox cashier sheet', () => {
     await click('cashier-confirm')
     await settle()
     expect(sheet()).not.toBeNull()
-    expect(document.querySelector('[data-testid="cashier-confirm"]')?.textContent).toBe('确认支付')
+    expect(document.querySelector('[data-test="cashier-confirm"]')?.textContent).toBe('确认支付')
     await click('cashier-cancel')
     expect(await outcome).toBe('failure')
     expect(req.settles).toBe(1)
