@@ -1,4 +1,3 @@
-import type { User } from '../src/api/records'
 
 /** Deterministic pseudo-random numbers, so every reset seeds the same world. */
 export function rng(seed: number): () => number {
@@ -27,9 +26,33 @@ export function createClock(realTime: boolean, start = Date.UTC(2026, 11, 23, 2,
   }
 }
 
-export interface SandboxUser extends User {
+/** The user record as the sandbox keeps and answers it (the server's side of the client's User). */
+export interface SandboxUser {
   userId: number
   phone: string
+  nickName?: string
+  userName?: string
+  avatar?: string
+  age?: string | number
+  occupation?: string
+  sex?: string | number
+  openId?: string
+  status?: string | number
+  newUserFlag?: number
+  money?: number | string
+  balance?: number | string
+  couponCount?: number
+  creditScore?: number
+  invitationCode?: string
+  inviterCode?: string
+  divideScale?: number | string
+  divideTwoScale?: number | string
+  zhiFuBao?: string
+  zhiFuBaoName?: string
+  cashQrCode?: string
+  checkCertification?: number | string
+  checkCertificationMessage?: string
+  vipEndTime?: string
   /** Account ban flag answered by bannedFlag: 2 = banned. */
   banned?: boolean
   password?: string

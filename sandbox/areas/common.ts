@@ -1,5 +1,4 @@
 import type { Context } from 'hono'
-import type { UpdateOffer } from '../../src/api/records'
 import type { World } from '../world'
 import { addControl } from '../control'
 import { type Area, fail, jsonBody, needLogin, params, reply, userOf } from '../http'
@@ -7,7 +6,17 @@ import { type Area, fail, jsonBody, needLogin, params, reply, userOf } from '../
 /** The version the app is built as: offering it means "no update". */
 export const INSTALLED_VERSION = '1.0.3'
 
-export const DEFAULT_OFFER: Required<UpdateOffer> = {
+/** The update offer as the sandbox answers it. */
+export interface UpdateOffer {
+  version: string
+  wgtUrl: string
+  androidWgtUrl: string
+  iosWgtUrl: string
+  method: string
+  des: string
+}
+
+export const DEFAULT_OFFER: UpdateOffer = {
   version: INSTALLED_VERSION,
   wgtUrl: '',
   androidWgtUrl: '#',
@@ -19,7 +28,7 @@ export const DEFAULT_OFFER: Required<UpdateOffer> = {
 const OFFER_FIELDS = Object.keys(DEFAULT_OFFER) as (keyof UpdateOffer)[]
 
 /** The Update offer answered by selectNewApp; sandbox controls change it. */
-export function updateOffer(w: World): { offer: Required<UpdateOffer> } {
+export function updateOffer(w: World): { offer: UpdateOffer } {
   return w.slice('update', () => ({ offer: { ...DEFAULT_OFFER } }))
 }
 

@@ -1,55 +1,63 @@
-/** The JSON object of every server reply. `code` 0 is success; anything else is a value, not an exception. */
-export interface Envelope<T = unknown> {
+import type * as v from 'valibot'
+import { isObject, itemsOf, parseOr, toNum } from './fields'
+
+/**
+ * The JSON object of every server reply. `code` 0 is success; anything else is a value, not an exception.
+ * `data` is whatever the server sent: read it through a schema (`parseData`, `parseList`, `parsePage`).
+ */
+export interface Envelope {
   code: number
-  msg?: string
-  data?: T | null
-  /** Only on login replies. */
-  token?: string
-  /** Only on login replies. */
-  user?: import('./records').User
+  msg?: unknown
+  data?: unknown
+  /** Only on login replies (see `LoginReply`). */
+  token?: unknown
+  user?: unknown
 }
 
-/** `data` of a paged read. */
-export interface Paged<T> {
-  records?: T[] | null
-  total?: number
-  pages?: number
-  list?: T[] | null
-}
-
-/** `data` of a Configuration value read. */
-export interface ConfigValue {
-  value?: string | null
-}
-
-export function ok<T>(r: Envelope<T> | null | undefined): r is Envelope<T> & { code: 0 } {
+export function ok(r: Envelope | null | undefined): r is Envelope & { code: 0 } {
   return !!r && r.code === 0
 }
 
 /** A record field counts as present when it is there and neither empty nor zero. */
-export function present(v: unknown): boolean {
-  if (v === undefined || v === null) return false
-  if (typeof v === 'string') return v.trim() !== '' && v !== '0'
-  if (typeof v === 'number') return v !== 0 && !Number.isNaN(v)
-  if (Array.isArray(v)) return v.length > 0
+export function present(x: unknown): boolean {
+  if (x === undefined || x === null) return false
+  if (typeof x === 'string') return x.trim() !== '' && x !== '0'
+  if (typeof x === 'number') return x !== 0 && !Number.isNaN(x)
+  if (Array.isArray(x)) return x.length > 0
   return true
 }
 
-/** The records of a paged reply, tolerating `list`, a bare list, or nothing. */
-export function recordsOf<T>(data: Paged<T> | T[] | null | undefined): T[] {
-  if (!data) return []
-  if (Array.isArray(data)) return data
-  if (Array.isArray(data.records)) return data.records
-  if (Array.isArray(data.list)) return data.list
-  return []
-}
-
-/** A list `data`, or [] when the server sent anything else. */
-export function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : []
-}
-
 /** Message to show for a failed reply. */
-export function msgOf(r: Envelope<unknown>, fallback = '操作失败'): string {
+export function msgOf(r: Envelope, fallback = '操作失败'): string {
   return typeof r.msg === 'string' && r.msg !== '' ? r.msg : fallback
+}
+
+/** `data` of a successful reply as its record; null for a failed reply or data that is not such a record ("no data"). */
+export function parseData<S extends v.GenericSchema>(r: Envelope, schema: S): v.InferOutput<S> | null {
+  return ok(r) ? parseOr(schema, r.data) : null
+}
+
+/** `data` of a successful reply as a list of records (bad items skipped, anything but a list is []); null for a failed reply. */
+export function parseList<S extends v.GenericSchema>(r: Envelope, item: S): v.InferOutput<S>[] | null {
+  return ok(r) ? itemsOf(item, r.data) : null
+}
+
+/** One page of a paged read. */
+export interface Page<T> {
+  records: T[]
+  total?: number
+  pages?: number
+}
+
+/**
+ * `data` of a successful paged reply: its `records` (or the list in `field`, or a bare list),
+ * `total` and `pages`; null for a failed reply.
+ */
+export function parsePage<S extends v.GenericSchema>(r: Envelope, item: S, field: 'records' | 'list' = 'records'): Page<v.InferOutput<S>> | null {
+  if (!ok(r)) return null
+  const d = r.data
+  if (Array.isArray(d)) return { records: itemsOf(item, d) }
+  if (!isObject(d)) return { records: [] }
+  const rows = Array.isArray(d[field]) ? d[field] : Array.isArray(d.records) ? d.records : d.list
+  return { records: itemsOf(item, rows), total: toNum(d.total), pages: toNum(d.pages) }
 }

@@ -1,149 +1,132 @@
-// Records of the operator server, typed once. Every field may be absent on the wire.
+// Records of the operator server: one schema per record, holding exactly the
+// fields the client reads; the record's type is the schema's output. A schema
+// accepts what real servers send (see fields.ts) and fails only on something
+// that is not that record at all, which screens treat as "no data".
+import * as v from 'valibot'
+import { flag, id, list, nested, num, onlyText, record, text, toNum, toText, type Id } from './fields'
 
-export type Id = string | number
+export type { Id }
 
-export interface User {
-  userId?: Id
-  phone?: string
-  nickName?: string
-  userName?: string
-  avatar?: string
-  age?: string | number
-  occupation?: string
-  sex?: string | number
-  openId?: string
-  status?: string | number
-  newUserFlag?: number
-  money?: number | string
-  balance?: number | string
-  couponCount?: number
-  creditScore?: number
-  invitationCode?: string
-  inviterCode?: string
-  divideScale?: number | string
-  divideTwoScale?: number | string
-  zhiFuBao?: string
-  zhiFuBaoName?: string
-  cashQrCode?: string
-  checkCertification?: number | string
-  checkCertificationMessage?: string
-  vipEndTime?: string
-}
+/** The signed-in customer ("/app/userinfo/findUserInfoById", `user` of a login reply). */
+export const User = record({ userId: id, phone: text, newUserFlag: num })
+export type User = v.InferOutput<typeof User>
 
-/** Address record of the address screen; also the start address built from the position. */
-export interface AddressRecord {
-  addressId?: Id
-  address?: string
-  lng?: number | string
-  lat?: number | string
-  province?: string
-  city?: string
-  county?: string
-  cityIsOpen?: boolean
-  userId?: Id
-  userName?: string
-  userPhone?: string
-  isDefault?: string
-  addressDefault?: string
-}
+/** A login reply: `token` and `user` beside `code`, not inside `data`. */
+export const LoginReply = record({ token: onlyText, user: nested(User) })
+export type LoginReply = v.InferOutput<typeof LoginReply>
 
-/** Address-book entry (a separate family of endpoints). */
-export interface AddressBookEntry {
-  addressId?: Id
-  userName?: string
-  userPhone?: string
-  address?: string
-  addressDetail?: string
-  addressLatitude?: number | string
-  addressLongitude?: number | string
-  latitude?: number | string
-  longitude?: number | string
-  addressDefault?: string | number
-  userId?: Id
-}
+/** Address record of the address screen; also the start and destination of the home screen. */
+export const AddressRecord = record({
+  addressId: id,
+  address: text,
+  lng: num,
+  lat: num,
+  province: text,
+  city: text,
+  county: text,
+  cityIsOpen: flag,
+})
+export type AddressRecord = v.InferOutput<typeof AddressRecord>
 
-/** Passenger when calling for a friend. */
-export interface FriendContact {
-  phone: string
-  name: string
-}
+/** Address-book entry: items of "/app/indent/findUserAddress". Every field goes back to the server as it came. */
+export const AddressBookEntry = record({
+  addressId: id,
+  userName: text,
+  userPhone: text,
+  address: text,
+  addressDetail: text,
+  addressLatitude: text,
+  addressLongitude: text,
+  addressDefault: text,
+  userId: id,
+})
+export type AddressBookEntry = v.InferOutput<typeof AddressBookEntry>
 
-export interface CityReply {
-  city?: string
-  province?: string
-  district?: string
-  address?: string
-}
+/** One address-book entry read for editing ("/app/indent/findAddressById"): its position is `latitude`/`longitude`. */
+export const AddressBookDetail = record({
+  userName: text,
+  userPhone: text,
+  address: text,
+  addressDetail: text,
+  addressDefault: text,
+  latitude: text,
+  longitude: text,
+})
+export type AddressBookDetail = v.InferOutput<typeof AddressBookDetail>
 
-export interface NearbyDriver {
-  lat?: number
-  lng?: number
-  nickName?: string
-}
+/** Passenger when calling for a friend (kept in the local store as `daijiao`). */
+export const FriendContact = record({ phone: text, name: text })
+export type FriendContact = v.InferOutput<typeof FriendContact>
 
-export interface NearbyReply {
-  kmRider?: NearbyDriver[] | null
-  count?: number
-}
+/** Names of a resolved position ("/app/Login/selectCity"). */
+export const CityReply = record({ city: text, province: text, district: text, address: text })
+export type CityReply = v.InferOutput<typeof CityReply>
 
-export interface BanArea {
-  points?: { lat: number; lng: number }[] | null
-}
+/** `data` of "/app/cityInfo/isOpenCity": only a plain false says the city is closed. */
+export const OpenCity = v.boolean()
 
-export interface Banner {
-  imageUrl?: string
-  url?: string
-}
+export const NearbyDriver = record({ lat: num, lng: num, nickName: text })
+export type NearbyDriver = v.InferOutput<typeof NearbyDriver>
 
-export interface PackageTime {
-  timeId?: Id
-  timeNum?: number
-}
+/** Drivers around a point: markers for the map, or only their number near a start address. */
+export const NearbyReply = record({ kmRider: list(NearbyDriver), count: num })
+export type NearbyReply = v.InferOutput<typeof NearbyReply>
 
-export interface UpdateOffer {
-  version?: string
-  wgtUrl?: string
-  androidWgtUrl?: string
-  iosWgtUrl?: string
-  method?: string
-  des?: string
-}
+export const LatLng = record({ lat: num, lng: num })
+export type LatLng = v.InferOutput<typeof LatLng>
 
-export interface Coupon {
-  id?: number
-  couponName?: string
-  couponType?: number
-  money?: number | string
-  minMoney?: number | string
-  expirationTime?: string | null
-  status?: number
-}
+export const BanArea = record({ points: list(LatLng) })
+export type BanArea = v.InferOutput<typeof BanArea>
 
-export interface PriceEstimate {
-  polyline?: string
-  duration?: number
-  allMoney?: number | string
-  distance?: number | string
-  kilometer?: number | string
-  initMoney?: number | string
-  metre?: number | string
-  unitOverMoney?: number | string
-  otherMoney?: number | string
-  isNight?: number
-  isBeforeDawn?: number
-  durationAllMoney?: number | string
-  durationMoney?: number | string
-}
+export const Banner = record({ imageUrl: text, url: text })
+export type Banner = v.InferOutput<typeof Banner>
+
+export const PackageTime = record({ timeId: id, timeNum: num })
+export type PackageTime = v.InferOutput<typeof PackageTime>
+
+/** The update offer of "/app/user/selectNewApp" (first item of its list). */
+export const UpdateOffer = record({ version: text, wgtUrl: onlyText, androidWgtUrl: onlyText, iosWgtUrl: onlyText, method: text, des: text })
+export type UpdateOffer = v.InferOutput<typeof UpdateOffer>
+
+/** `data` of "/app/userinfo/bannedFlag": 2 means banned. */
+export const BannedFlag = v.pipe(v.unknown(), v.transform(toNum))
+
+/** `data` of the code request: "register" for a number without an account. */
+export const CodeReply = v.pipe(v.unknown(), v.transform(toText))
+
+/** Amounts are shown as the server sent them, so they stay texts. */
+export const Coupon = record({ id, couponName: text, money: text, minMoney: text, expirationTime: text })
+export type Coupon = v.InferOutput<typeof Coupon>
+
+/** The estimate's route: a JSON text of numbers, or the list itself, kept as text for the map. */
+const routeText = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x): string => (typeof x === 'string' ? x : Array.isArray(x) ? JSON.stringify(x) : '')),
+  ),
+  '',
+)
+
+export const PriceEstimate = record({
+  polyline: routeText,
+  duration: text,
+  allMoney: text,
+  distance: text,
+  kilometer: text,
+  initMoney: text,
+  metre: text,
+  unitOverMoney: text,
+  otherMoney: text,
+  isNight: num,
+  isBeforeDawn: num,
+  durationAllMoney: text,
+  durationMoney: text,
+})
+export type PriceEstimate = v.InferOutput<typeof PriceEstimate>
 
 /** The order record (server word `indent`); later screens read more of it. */
-export interface Order {
-  indentId?: Id
-  indentNumber?: string
-  indentState?: number
-  indentType?: number
-  riderUserId?: Id | null
-  [field: string]: unknown
-}
+export const Order = record({ indentNumber: text, riderUserId: id })
+export type Order = v.InferOutput<typeof Order>
 
 /** Body of a trip request. */
 export interface TripRequest {
@@ -155,8 +138,8 @@ export interface TripRequest {
   deliveryAddress?: string
   deliveryAddressLongitude?: number | string
   deliveryAddressLatitude?: number | string
-  deliveryAddressId?: Id
-  shipAddressId: Id
+  deliveryAddressId?: Id | ''
+  shipAddressId: Id | ''
   shipDistrict: string
   shipProvince: string
   shipCity: string

@@ -1,4 +1,6 @@
-import type { ConfigValue } from '@/api/envelope'
+import { parseData } from '@/api/envelope'
+import { BannedFlag } from '@/api/records'
+import { readConfig, type ConfigName } from '@/api/config'
 import type { AppDeps } from './launch'
 import { createSession } from './session'
 
@@ -9,7 +11,7 @@ export const BAN_CONFIRM = '我知道了'
 type CopiedKey = 'kefu' | 'kefuAppId' | 'kefuUrl' | 'kefuPhone' | 'xcxSelect' | 'FPxcxSelect' | 'PaySwitch'
 
 interface ConfigCopy {
-  id: number
+  name: ConfigName
   key: CopiedKey
   /** Written instead of the value: the key only says that the setting is on. */
   fixed?: string
@@ -19,28 +21,18 @@ interface ConfigCopy {
 
 /** Configuration values that screens read from the local store instead of the server. */
 export const CONFIG_COPIES: readonly ConfigCopy[] = [
-  { id: 343, key: 'kefu' },
-  { id: 341, key: 'kefuAppId' },
-  { id: 342, key: 'kefuUrl' },
-  { id: 252, key: 'kefuPhone' },
-  { id: 313, key: 'xcxSelect', fixed: '是' },
-  { id: 366, key: 'FPxcxSelect' },
-  { id: 427, key: 'PaySwitch', evenEmpty: true },
+  { name: 'kefuMode', key: 'kefu' },
+  { name: 'kefuAppId', key: 'kefuAppId' },
+  { name: 'kefuUrl', key: 'kefuUrl' },
+  { name: 'kefuPhone', key: 'kefuPhone' },
+  { name: 'fullFunctions', key: 'xcxSelect', fixed: '是' },
+  { name: 'invoiceEntry', key: 'FPxcxSelect' },
+  { name: 'paySwitch', key: 'PaySwitch', evenEmpty: true },
 ]
 
-/** `data.value` of a Configuration value reply as text; '' for no value or a malformed reply. */
-function valueOf(data: unknown): string {
-  if (!data || typeof data !== 'object') return ''
-  const v = (data as ConfigValue).value as unknown
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 async function copyConfig(deps: AppDeps, c: ConfigCopy): Promise<void> {
-  const r = await deps.api.getT<ConfigValue>(`/app/common/type/${c.id}`)
-  if (r.code !== 0) return
-  const v = valueOf(r.data)
+  const v = await readConfig(deps.api, c.name)
+  if (v === null) return
   if (v === '' && !c.evenEmpty) return
   deps.store.setData(c.key, c.fixed ?? v)
 }
@@ -67,8 +59,7 @@ const banShown = new WeakSet<AppDeps['ui']>()
 
 async function checkBan(deps: AppDeps): Promise<void> {
   if (createSession(deps.store).userId === '') return
-  const r = await deps.api.getT<number | string>('/app/userinfo/bannedFlag')
-  if (r.code !== 0 || (r.data !== 2 && r.data !== '2')) return
+  if (parseData(await deps.api.getT('/app/userinfo/bannedFlag'), BannedFlag) !== 2) return
   if (banShown.has(deps.ui)) return
   banShown.add(deps.ui)
   try {

@@ -3,8 +3,8 @@ import type { LocalStore } from '@/store/store'
 import type { UpdateRecord } from '@/store/keys'
 import type { Ui } from '@/ui/feedback'
 import type { Platform } from '@/platform/types'
-import type { UpdateOffer } from '@/api/records'
-import { listOf } from '@/api/envelope'
+import { UpdateOffer } from '@/api/records'
+import { parseList } from '@/api/envelope'
 
 export interface AppDeps {
   api: RequestClient
@@ -90,25 +90,18 @@ async function installWaitingPackage(deps: AppDeps, rec: UpdateRecord): Promise<
   deps.platform.runtime.restart()
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
 /** The platform link of an offer, or '' when the offer has none for this system. */
 function platformLink(deps: AppDeps, offer: UpdateOffer): string {
-  const link = text(deps.platform.runtime.system() === 'android' ? offer.androidWgtUrl : offer.iosWgtUrl).trim()
+  const link = (deps.platform.runtime.system() === 'android' ? offer.androidWgtUrl : offer.iosWgtUrl).trim()
   return link === '#' ? '' : link
 }
 
 async function checkForUpdate(deps: AppDeps): Promise<void> {
   const installed = await deps.platform.runtime.version()
-  const r = await deps.api.getT<UpdateOffer[]>('/app/user/selectNewApp')
-  if (r.code !== 0) return
-  const first: unknown = listOf<unknown>(r.data)[0]
-  if (!first || typeof first !== 'object') return
-  const offer = first as UpdateOffer
-  const wgtUrl = text(offer.wgtUrl)
-  if (wgtUrl === '' || !versionIsLower(installed, text(offer.version))) return
+  const offer = parseList(await deps.api.getT('/app/user/selectNewApp'), UpdateOffer)?.[0]
+  if (!offer) return
+  const wgtUrl = offer.wgtUrl
+  if (wgtUrl === '' || !versionIsLower(installed, offer.version)) return
   if (/.wgt/.test(wgtUrl)) await downloadResourceUpdate(deps, offer)
   else await offerFullUpdate(deps, offer)
 }
@@ -142,7 +135,7 @@ async function offerFullUpdate(deps: AppDeps, offer: UpdateOffer): Promise<void>
   const compulsory = offer.method === 'true'
   const yes = await deps.ui.modal({
     title: NEW_VERSION_TITLE,
-    content: text(offer.des),
+    content: offer.des,
     showCancel: !compulsory,
     confirmText: UPDATE_NOW,
     cancelText: UPDATE_LATER,

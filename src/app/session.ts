@@ -1,5 +1,6 @@
 import type { LocalStore } from '@/store/store'
 import { ACCOUNT_KEYS } from '@/store/keys'
+import { isId, toText as asText } from '@/api/fields'
 
 export type UserId = string | number
 
@@ -27,8 +28,6 @@ export interface Session {
   signOut(): void
 }
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 export function createSession(store: LocalStore): Session {
   return {
     get signedIn() {
@@ -39,14 +38,14 @@ export function createSession(store: LocalStore): Session {
     },
     get userId() {
       const v: unknown = store.getData('userId')
-      return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : ''
+      return isId(v) ? v : ''
     },
     get phone() {
       return asText(store.getData('mobile')) || asText(store.getData('phone'))
     },
     signIn({ token, userId, phone }) {
       store.setData('token', token)
-      if ((typeof userId === 'number' && Number.isFinite(userId)) || (typeof userId === 'string' && userId !== '')) store.setData('userId', userId)
+      if (isId(userId)) store.setData('userId', userId)
       store.setData('mobile', phone)
     },
     signOut() {

@@ -8,15 +8,13 @@ export interface CouponCard {
   limit: string
 }
 
-const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 export function couponCard(c: Coupon): CouponCard {
-  const until = shown(c.expirationTime).trim()
+  const until = c.expirationTime.trim()
   return {
-    name: shown(c.couponName),
-    money: '￥' + shown(c.money),
+    name: c.couponName,
+    money: '￥' + c.money,
     // No last moment means the coupon never expires.
     validity: until ? '有效期至' + until : '永久有效',
-    limit: '满' + (shown(c.minMoney) || '0') + '元可使用',
+    limit: '满' + (c.minMoney || '0') + '元可使用',
   }
 }

@@ -9,10 +9,10 @@ export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
 
 export interface RequestClient {
-  getT<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>
-  get<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>
-  postT<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>
-  postJson<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>>
+  getT(path: string, params?: Params): Promise<Envelope>
+  get(path: string, params?: Params): Promise<Envelope>
+  postT(path: string, params?: Params): Promise<Envelope>
+  postJson(path: string, body?: unknown): Promise<Envelope>
   /**
    * One file in the multipart field "file". Resolves the stored file's link
    * (`data` of the reply), or undefined when the upload failed or the reply is unreadable.
@@ -33,12 +33,18 @@ export interface RequestDeps {
   timeoutMs?: number
   /** For tests: the clock used to space out the network toast. */
   now?: () => number
+  /**
+   * For tests: an error of the transport for which this answers true rejects the
+   * caller's promise with it, instead of the quiet network-failure path (a test
+   * harness's "no such route", which must fail the test at once, not hang it).
+   */
+  escalate?: (error: unknown) => boolean
 }
 
 class TransportError extends Error {}
 
 /** Unreadable replies become a failed envelope-free transport error; a readable envelope is returned whatever its HTTP status. */
-function parseEnvelope(text: string): Envelope<unknown> {
+function parseEnvelope(text: string): Envelope {
   let j: unknown
   try {
     j = JSON.parse(text)
@@ -51,7 +57,7 @@ function parseEnvelope(text: string): Envelope<unknown> {
   if (typeof e.code === 'number') code = e.code
   else if (typeof e.code === 'string' && e.code.trim() !== '' && !Number.isNaN(Number(e.code))) code = Number(e.code)
   else code = -1
-  return { ...(e as object), code } as Envelope<unknown>
+  return { ...e, code }
 }
 
 export function createRequestClient(deps: RequestDeps): ScopedClient {
@@ -71,7 +77,8 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
     try {
       const res = await deps.fetch(url, { ...init, signal: ctl.signal })
       return await res.text()
-    } catch {
+    } catch (e) {
+      if (deps.escalate?.(e)) throw e
       throw new TransportError('no answer')
     } finally {
       clearTimeout(timer)
@@ -91,11 +98,11 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
 
   function build(onFail?: () => void): RequestClient {
     /** Resolves the envelope; on a transport failure it never resolves (the caller gets no reply). */
-    function call<T>(url: string, init: RequestInit): Promise<Envelope<T>> {
-      return new Promise<Envelope<T>>((resolve) => {
+    function call(url: string, init: RequestInit): Promise<Envelope> {
+      return new Promise<Envelope>((resolve, reject) => {
         send(url, init)
-          .then((text) => resolve(parseEnvelope(text) as Envelope<T>))
-          .catch(() => transportFailed(onFail))
+          .then((text) => resolve(parseEnvelope(text)))
+          .catch((e: unknown) => (deps.escalate?.(e) ? reject(e) : transportFailed(onFail)))
       })
     }
     const api = (path: string) => deps.settings().APIHOST + path
@@ -123,7 +130,8 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
           const text = await send(base + '/alioss/upload', { method: 'POST', headers, body: form })
           const e = parseEnvelope(text)
           return typeof e.data === 'string' && e.data !== '' ? e.data : undefined
-        } catch {
+        } catch (e) {
+          if (deps.escalate?.(e)) throw e
           transportFailed(onFail)
           return undefined
         }

@@ -1,7 +1,8 @@
 import type { PageContext } from '@/app/page'
 import { MY_TAB, PRIVACY_PAGE, TERMS_PAGE, pageUrl } from '@/app/registry'
-import type { Envelope } from '@/api/envelope'
-import { msgOf } from '@/api/envelope'
+import { msgOf, parseData, type Envelope } from '@/api/envelope'
+import { parseOr } from '@/api/fields'
+import { CodeReply, LoginReply } from '@/api/records'
 import { refused, type FormRule } from '@/toolkit/form'
 import type { Params } from '@/net/query'
 import type { StoreKey } from '@/store/keys'
@@ -77,10 +78,10 @@ export async function requestCode(page: PageContext, s: LoginState, countdown: C
   ] as const
   if (refused(page, rules, { icon: 'none' })) return
   page.ui.showLoading(LOGIN_TEXT.sendingCode)
-  const r = await page.api.getT<string>(SEND_CODE_PATH + encodeURIComponent(s.phoneData) + '/login', query)
+  const r = await page.api.getT(SEND_CODE_PATH + encodeURIComponent(s.phoneData) + '/login', query)
   page.ui.hideLoading()
   if (r.code === 0) {
-    if (r.data === 'register') s.show = true
+    if (parseData(r, CodeReply) === 'register') s.show = true
     page.ui.toast(LOGIN_TEXT.codeSent, { icon: 'none' })
     countdown.start()
     return
@@ -89,16 +90,14 @@ export async function requestCode(page: PageContext, s: LoginState, countdown: C
 }
 
 /** Writes the sign-in of a login reply; false when the reply carries no token to sign in with. */
-export function saveLogin(page: PageContext, r: Envelope<unknown>, phone: string): boolean {
-  const token = typeof r.token === 'string' ? r.token : ''
-  if (!token) return false
-  const user: Record<string, unknown> = r.user && typeof r.user === 'object' ? (r.user as Record<string, unknown>) : {}
-  const id = user.userId
+export function saveLogin(page: PageContext, r: Envelope, phone: string): boolean {
+  const login = parseOr(LoginReply, r)
+  if (!login?.token) return false
   page.session.signIn({
-    token,
-    userId: typeof id === 'number' || typeof id === 'string' ? id : undefined,
+    token: login.token,
+    userId: login.user?.userId,
     // The number just verified stands in when the record leaves its phone out.
-    phone: typeof user.phone === 'string' && user.phone !== '' ? user.phone : phone,
+    phone: login.user?.phone || phone,
   })
   return true
 }
@@ -106,7 +105,7 @@ export function saveLogin(page: PageContext, r: Envelope<unknown>, phone: string
 export interface LoginAttempt {
   /** The screen's own check after the agreement and the number. */
   rule: FormRule
-  send(): Promise<Envelope<unknown>>
+  send(): Promise<Envelope>
 }
 
 /**

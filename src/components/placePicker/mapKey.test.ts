@@ -26,7 +26,7 @@ describe('map key for the picker', () => {
   it.each([
     ['no key is configured', () => jsonResponse({ code: 0, data: null })],
     ['the read fails', () => jsonResponse({ code: 500, msg: '系统繁忙' })],
-    ['the value is not text', () => jsonResponse({ code: 0, data: { value: 128 } })],
+    ['the value is not text', () => jsonResponse({ code: 0, data: { value: { key: 'K' } } })],
     ['the server gives no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('%s: no client, and the next need asks again', async (_n, answer) => {
     const env = testEnv()

@@ -1,9 +1,6 @@
-import type { ConfigValue } from '@/api/envelope'
+import { readMapKey } from '@/api/config'
 import type { ScopedClient } from '@/net/request'
 import type { MapService, MapServices } from '@/net/mapService'
-
-/** Configuration value holding the map web-service key. */
-export const MAP_KEY_CONFIG = '/app/common/type/128'
 
 /**
  * The current map client, or one made with the operator's key when no screen
@@ -18,11 +15,8 @@ export function mapServiceResolver(deps: { maps: MapServices; api: ScopedClient 
     if (pending) return pending
     pending = new Promise<MapService | null>((resolve) => {
       const api = deps.api.scoped(() => resolve(null))
-      api.getT<ConfigValue>(MAP_KEY_CONFIG).then(
-        (r) => {
-          const value = r.code === 0 && r.data && typeof r.data.value === 'string' ? r.data.value.trim() : ''
-          resolve(deps.maps.current() ?? (value !== '' ? deps.maps.create(value) : null))
-        },
+      readMapKey(api).then(
+        (key) => resolve(deps.maps.current() ?? (key !== '' ? deps.maps.create(key) : null)),
         () => resolve(null),
       )
     }).then((svc) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { jsonResponse, openPage, scriptedFetch, settle, testEnv, type TestEnv } from '@/testing/harness'
-import type { AddressRecord } from '@/api/records'
+import * as v from 'valibot'
+import { AddressRecord } from '@/api/records'
 import { addressList } from './index'
 
 const PATH = 'my/address/index'
@@ -186,7 +187,7 @@ describe('address screen: choosing', () => {
   ] as const)('with index %s keeps a record without id whole under %s', async (index, key) => {
     const { env, p } = await open(index)
     await p.open()
-    const noId: AddressRecord = { addressId: '', address: '无编号地址', lat: 34.2, lng: 108.9, cityIsOpen: true }
+    const noId = v.parse(AddressRecord, { addressId: '', address: '无编号地址', lat: 34.2, lng: 108.9, cityIsOpen: true })
     p.h.changetan(noId)
     expect(env.store.getData(key)).toEqual(noId)
     expect(env.store.has('addressId')).toBe(false)
@@ -250,7 +251,8 @@ describe('address screen: adding a place', () => {
     await settle()
     expect(env.ui.loading).toBeNull()
     expect(env.ui.lastToast()).toBe('地址保存失败，请重试')
-    expect(p.h.s.addlist).toEqual([expect.objectContaining({ address: '西安北站', addressId: '', county: '未央区', cityIsOpen: true })])
+    expect(p.h.s.addlist).toEqual([expect.objectContaining({ address: '西安北站', county: '未央区', cityIsOpen: true })])
+    expect(p.h.s.addlist[0].addressId).toBeUndefined()
     expect(listPages(env)).toEqual(['1'])
 
     p.h.changetans()

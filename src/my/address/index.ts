@@ -2,22 +2,17 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { nearOf, pickPlace } from '@/components/placePicker/pick'
 import { confirmAddressDelete } from './confirmDelete'
-import type { Paged } from '@/api/envelope'
-import { msgOf, recordsOf } from '@/api/envelope'
-import type { AddressRecord, CityReply, Id } from '@/api/records'
+import { msgOf, parseData, parsePage } from '@/api/envelope'
+import { isId, toText } from '@/api/fields'
+import { AddressRecord, CityReply } from '@/api/records'
 import { withQuery } from '@/net/query'
 
 export const PICK_FAILED_TEXT = '无法识别所选地点，请重新选择'
 
 /** Only addresses in a city the service covers can be chosen. */
 export function isOpenAddress(a: AddressRecord): boolean {
-  const v: unknown = a.cityIsOpen
-  return v === true || v === 'true' || v === 1
+  return a.cityIsOpen === true
 }
-
-const hasId = (id: Id | undefined | null): id is Id => id !== undefined && id !== null && String(id) !== ''
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The address screen: saved addresses, places added from the picker, and the choice handed back to the home screen. */
 export function addressList(page: PageContext) {
@@ -63,8 +58,7 @@ export function addressList(page: PageContext) {
   })
 
   page.onShow(() => {
-    const c = page.store.getData('city')
-    s.citys = typeof c === 'string' ? c : ''
+    s.citys = toText(page.store.getData('city'))
     return reload()
   })
 
@@ -85,17 +79,16 @@ export function addressList(page: PageContext) {
     if (s.listLoading === p) return
     const gen = generation
     s.listLoading = p
-    const r = await page.api.getT<Paged<AddressRecord>>('/app/address/getAddressList', { page: p, limit: s.limit })
+    const reply = parsePage(await page.api.getT('/app/address/getAddressList', { page: p, limit: s.limit }), AddressRecord)
     if (gen !== generation) return
     s.listLoading = 0
     s.loaded = true
     // A failed read leaves the list as it was.
-    if (r.code !== 0) return
-    const records = recordsOf(r.data).filter((a): a is AddressRecord => !!a && typeof a === 'object')
+    if (!reply) return
+    const records = reply.records
     s.list = p === 1 ? records : [...s.list, ...records]
     s.page = p
-    const reported = r.data && !Array.isArray(r.data) ? Number(r.data.pages) : NaN
-    const pages = Number.isFinite(reported) && reported > 0 ? reported : 0
+    const pages = reply.pages !== undefined && reply.pages > 0 ? reply.pages : 0
     s.pages = pages
     s.finished = records.length < s.limit || (pages > 0 && p >= pages)
   }
@@ -117,27 +110,24 @@ export function addressList(page: PageContext) {
 
   /** Names the district of the picked place, then lists and saves it. */
   async function shengcheng(): Promise<void> {
-    const r = await page.api.get<CityReply>('/app/Login/selectCity', { lat: s.latitude, lng: s.longitude })
-    if (r.code !== 0 || !r.data || typeof r.data !== 'object') {
+    const r = await page.api.get('/app/Login/selectCity', { lat: s.latitude, lng: s.longitude })
+    const d = parseData(r, CityReply)
+    if (!d) {
       page.ui.toast(r.code !== 0 ? msgOf(r, PICK_FAILED_TEXT) : PICK_FAILED_TEXT)
       return
     }
-    s.province = text(r.data.province)
-    s.city = text(r.data.city)
-    s.county = text(r.data.district)
+    s.province = d.province
+    s.city = d.city
+    s.county = d.district
     s.cityaddress = s.province + s.city + s.county
     s.addlist.push({
-      addressId: '',
       address: s.detailaddress,
-      lat: s.latitude,
-      lng: s.longitude,
+      lat: s.latitude === '' ? undefined : s.latitude,
+      lng: s.longitude === '' ? undefined : s.longitude,
       province: s.province,
       city: s.city,
       county: s.county,
       cityIsOpen: true,
-      userName: '',
-      userPhone: '',
-      isDefault: '0',
     })
     await setadd()
   }
@@ -179,13 +169,13 @@ export function addressList(page: PageContext) {
     }
     if (s.index !== 1 && s.index !== 2) return
     const start = s.index === 1
-    if (hasId(item.addressId)) page.store.setData(start ? 'addressId' : 'addressIds', item.addressId)
+    if (isId(item.addressId)) page.store.setData(start ? 'addressId' : 'addressIds', item.addressId)
     else page.store.setData(start ? 'addlist' : 'addlists', { ...item })
     page.nav.navigateBack()
   }
 
   async function deleteAddressList(item: AddressRecord): Promise<void> {
-    if (s.deleting || !hasId(item.addressId)) return
+    if (s.deleting || !isId(item.addressId)) return
     if (!(await confirmAddressDelete(page))) return
     s.deleting = true
     const r = await page.api.postT(withQuery('/app/address/deleteAddress', { addressId: item.addressId }))

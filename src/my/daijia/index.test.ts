@@ -41,7 +41,7 @@ describe('my/daijia/index: service description', () => {
     ['no data', { code: 0, data: null }],
     ['a failed read', { code: 500, msg: '系统繁忙', data: { value: DESCRIPTION } }],
     ['data that is not a record', { code: 0, data: '<p>x</p>' }],
-    ['a value that is not a text', { code: 0, data: { value: 352 } }],
+    ['a value that is not a text', { code: 0, data: { value: { html: '<p>x</p>' } } }],
   ])('%s leaves the description empty, silently, and the form usable', async (_name, reply) => {
     const { env, p } = screen(reply)
     await p.open()

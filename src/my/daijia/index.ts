@@ -1,14 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import type { ConfigValue } from '@/api/envelope'
-import type { FriendContact } from '@/api/records'
+import { readConfig } from '@/api/config'
+import { parseOr } from '@/api/fields'
+import { FriendContact } from '@/api/records'
 import { refused } from '@/toolkit/form'
 
-/** Configuration value holding the description of the friend-call service. */
-export const FRIEND_CALL_TEXT_ID = 352
 export const PHONE_MAX = 11
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** Calling for a friend: the passenger's phone and name, handed to the home screen in the store. */
 export function daijia(page: PageContext) {
@@ -20,18 +17,16 @@ export function daijia(page: PageContext) {
 
   page.onShow(() => {
     // A contact entered earlier comes back so it can be corrected.
-    const d: unknown = page.store.getData('daijiao')
-    if (d && typeof d === 'object') {
-      const c = d as Partial<Record<keyof FriendContact, unknown>>
-      s.phone = text(c.phone)
-      s.name = text(c.name)
+    const c = parseOr(FriendContact, page.store.getData('daijiao'))
+    if (c) {
+      s.phone = c.phone
+      s.name = c.name
     }
   })
 
   async function getContent() {
-    const r = await page.api.getT<ConfigValue>(`/app/common/type/${FRIEND_CALL_TEXT_ID}`)
-    const v = r.code === 0 && r.data && typeof r.data === 'object' ? r.data.value : undefined
-    if (typeof v === 'string' && v !== '') s.content = v
+    const v = await readConfig(page.api, 'friendCallText')
+    if (v) s.content = v
   }
 
   /** The number field takes digits only, at most 11, like a phone keypad. */

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { parseList } from '@/api/envelope'
+import { AddressBookEntry } from '@/api/records'
 import { jsonResponse, openPage, scriptedFetch, settle, testEnv, type TestEnv } from '@/testing/harness'
 import { editAddress } from './Endaddress'
 
@@ -23,8 +25,8 @@ async function open(id = '') {
 
 /** The first address-book entry of the known customer. */
 async function firstEntryId(env: TestEnv): Promise<string> {
-  const r = await env.api.getT<{ addressId: number }[]>('/app/indent/findUserAddress')
-  return String((r.data ?? [])[0].addressId)
+  const r = await env.api.getT('/app/indent/findUserAddress')
+  return String(parseList(r, AddressBookEntry)?.[0].addressId)
 }
 
 const PLACE = { name: '西安北站', address: '未央区文景路', latitude: 34.377, longitude: 108.9387 }
@@ -141,8 +143,8 @@ describe('address-book edit: saving', () => {
     vi.advanceTimersByTime(1)
     expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
 
-    const list = await env.api.getT<Record<string, unknown>[]>('/app/indent/findUserAddress')
-    const defaults = (list.data ?? []).filter((e) => e.addressDefault === '1')
+    const list = parseList(await env.api.getT('/app/indent/findUserAddress'), AddressBookEntry) ?? []
+    const defaults = list.filter((e) => e.addressDefault === '1')
     expect(defaults.map((e) => e.userPhone)).toEqual([phone])
   })
 

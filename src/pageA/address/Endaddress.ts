@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { nearOf, pickPlace } from '@/components/placePicker/pick'
-import { msgOf } from '@/api/envelope'
-import type { AddressBookEntry, CityReply } from '@/api/records'
+import { msgOf, parseData } from '@/api/envelope'
+import { AddressBookDetail, CityReply } from '@/api/records'
 import { firstFailure } from '@/toolkit/form'
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** Editing or adding one address-book entry. */
 export function editAddress(page: PageContext) {
@@ -36,21 +34,21 @@ export function editAddress(page: PageContext) {
 
   async function getAddress(): Promise<void> {
     page.ui.showLoading('加载中...')
-    const r = await page.api.getT<AddressBookEntry>('/app/indent/findAddressById', { addressId: s.id })
+    const r = await page.api.getT('/app/indent/findAddressById', { addressId: s.id })
     page.ui.hideLoading()
     if (r.code !== 0) {
       page.ui.toast(msgOf(r, '地址读取失败'))
       return
     }
-    const e = r.data
-    if (!e || typeof e !== 'object') return
-    s.name = text(e.userName)
-    s.phone = text(e.userPhone)
-    s.area = text(e.address)
-    s.detail = text(e.addressDetail)
-    s.addressDefault = text(e.addressDefault) === '1' ? 1 : 0
-    s.latitude = text(e.latitude)
-    s.longitude = text(e.longitude)
+    const e = parseData(r, AddressBookDetail)
+    if (!e) return
+    s.name = e.userName
+    s.phone = e.userPhone
+    s.area = e.address
+    s.detail = e.addressDetail
+    s.addressDefault = e.addressDefault === '1' ? 1 : 0
+    s.latitude = e.latitude
+    s.longitude = e.longitude
   }
 
   /** The read-only area field: pick a place, then name its district. */
@@ -60,14 +58,14 @@ export function editAddress(page: PageContext) {
     s.detail = place.name
     s.latitude = place.latitude
     s.longitude = place.longitude
-    const r = await page.api.getT<CityReply>('/app/Login/selectCity', { lat: place.latitude, lng: place.longitude })
+    const r = await page.api.getT('/app/Login/selectCity', { lat: place.latitude, lng: place.longitude })
     if (r.code !== 0) {
       page.ui.toast(msgOf(r, '无法识别所选地点，请重新选择'))
       return
     }
-    const d = r.data
-    if (!d || typeof d !== 'object') return
-    s.area = text(d.province) + text(d.city) + text(d.district)
+    const d = parseData(r, CityReply)
+    if (!d) return
+    s.area = d.province + d.city + d.district
   }
 
   // One save at a time; after a success it stays busy until the screen has gone back.

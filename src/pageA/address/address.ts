@@ -1,26 +1,27 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { confirmAddressDelete } from '@/my/address/confirmDelete'
-import { listOf, msgOf } from '@/api/envelope'
-import type { AddressBookEntry } from '@/api/records'
+import { msgOf, parseList } from '@/api/envelope'
+import { AddressBookEntry } from '@/api/records'
 import type { QueryValue } from '@/net/query'
 import { pageUrl } from '@/app/registry'
 
-const ENTRY_FIELDS = [
-  'userName', 'userPhone', 'address', 'addressDetail', 'addressLatitude', 'addressLongitude', 'userId', 'addressId', 'addressDefault',
-] as const
-
 /** The fields of an entry the server identifies it by, as request parameters. */
 function entryParams(e: AddressBookEntry): Record<string, QueryValue> {
-  const out: Record<string, QueryValue> = {}
-  for (const k of ENTRY_FIELDS) {
-    const v: unknown = e[k]
-    out[k] = typeof v === 'string' || typeof v === 'number' ? v : ''
+  return {
+    userName: e.userName,
+    userPhone: e.userPhone,
+    address: e.address,
+    addressDetail: e.addressDetail,
+    addressLatitude: e.addressLatitude,
+    addressLongitude: e.addressLongitude,
+    userId: e.userId ?? '',
+    addressId: e.addressId ?? '',
+    addressDefault: e.addressDefault,
   }
-  return out
 }
 
-export const isDefaultEntry = (e: AddressBookEntry) => String(e.addressDefault ?? '') === '1'
+export const isDefaultEntry = (e: AddressBookEntry) => e.addressDefault === '1'
 
 /** The address book: contact addresses with a name, a phone and a default flag. */
 export function addressBook(page: PageContext) {
@@ -36,11 +37,11 @@ export function addressBook(page: PageContext) {
   async function getList(): Promise<void> {
     if (page.session.userId === '') return
     page.ui.showLoading('加载中...')
-    const r = await page.api.getT<AddressBookEntry[]>('/app/indent/findUserAddress')
+    const list = parseList(await page.api.getT('/app/indent/findUserAddress'), AddressBookEntry)
     page.ui.hideLoading()
     s.loaded = true
     // A failed read leaves the list as it was.
-    if (r.code === 0) s.list = listOf<AddressBookEntry>(r.data).filter((e) => !!e && typeof e === 'object')
+    if (list) s.list = list
   }
 
   function goBackByAddress(item: AddressBookEntry): void {

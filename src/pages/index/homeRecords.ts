@@ -1,7 +1,8 @@
-// Turns the home screen's server replies into what it draws, tolerating
-// missing fields and wrong types (a bad record is skipped, never thrown on).
-import type { Envelope, ConfigValue } from '@/api/envelope'
-import type { AddressRecord, Banner, BanArea, CityReply, Id, NearbyDriver, PackageTime } from '@/api/records'
+// Turns the home screen's parsed records into what it draws (a record that
+// cannot be drawn is skipped, never thrown on).
+import * as v from 'valibot'
+import { isId, toNum } from '@/api/fields'
+import { AddressRecord, type BanArea, type CityReply, type Id, type NearbyDriver, type PackageTime } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
 
 /** A home-screen tab; `id` is sent as `indentType`. */
@@ -27,66 +28,31 @@ export const HOURLY_SERVICE_TYPE: ServiceType = { id: 1, name: '包时代驾' }
 
 export const BAN_AREA_STYLE = { strokeColor: '#0186FF', strokeWidth: 3, fillColor: '#0186FF', fillOpacity: 0.4 } as const
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-/** A finite number from a number or a numeric text, else undefined. */
-export function num(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
-
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-export function isId(v: unknown): v is Id {
-  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
-}
-
-/** The setting of a Configuration value reply, or '' when it failed or holds none. */
-export function configText(r: Envelope<ConfigValue>): string {
-  if (r.code !== 0 || !isRecord(r.data)) return ''
-  return text(r.data.value)
-}
-
+/** A position on the map, or null for a missing or impossible one. */
 export function point(lat: unknown, lng: unknown): MapPoint | null {
-  const latitude = num(lat)
-  const longitude = num(lng)
+  const latitude = toNum(lat)
+  const longitude = toNum(lng)
   if (latitude === undefined || longitude === undefined) return null
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null
   return { latitude, longitude }
 }
 
 /** Nearby drivers as map markers; the marker id is the driver's position in the reply. */
-export function driverMarkers(list: unknown): MapMarker[] {
-  if (!Array.isArray(list)) return []
+export function driverMarkers(list: readonly NearbyDriver[]): MapMarker[] {
   const out: MapMarker[] = []
-  list.forEach((d: unknown, i) => {
-    if (!isRecord(d)) return
-    const r = d as NearbyDriver
-    const at = point(r.lat, r.lng)
+  list.forEach((d, i) => {
+    const at = point(d.lat, d.lng)
     if (!at) return
-    out.push({ id: i, ...at, iconPath: 'driver', width: 34, height: 30, label: { content: text(r.nickName) } })
+    out.push({ id: i, ...at, iconPath: 'driver', width: 34, height: 30, label: { content: d.nickName } })
   })
   return out
 }
 
 /** Ban areas as filled polygons; an area with fewer than three usable points cannot be drawn. */
-export function banPolygons(records: unknown[]): MapPolygon[] {
+export function banPolygons(records: readonly BanArea[]): MapPolygon[] {
   const out: MapPolygon[] = []
   for (const rec of records) {
-    if (!isRecord(rec)) continue
-    const pts = (rec as BanArea).points
-    if (!Array.isArray(pts)) continue
-    const points = pts.map((p: unknown) => (isRecord(p) ? point(p.lat, p.lng) : null)).filter((p): p is MapPoint => p !== null)
+    const points = rec.points.map((p) => point(p.lat, p.lng)).filter((p): p is MapPoint => p !== null)
     if (points.length < 3) continue
     out.push({ points, ...BAN_AREA_STYLE })
   }
@@ -99,33 +65,24 @@ export function packageLabel(timeNum: number): string {
   return `${Number(timeNum.toFixed(4))}小时`
 }
 
-export function packageOptions(records: unknown[]): PackageOption[] {
+export function packageOptions(records: readonly PackageTime[]): PackageOption[] {
   const out: PackageOption[] = []
-  for (const rec of records) {
-    if (!isRecord(rec)) continue
-    const r = rec as PackageTime
-    const hours = num(r.timeNum)
+  for (const r of records) {
+    const hours = r.timeNum
     if (hours === undefined || hours <= 0 || !isId(r.timeId)) continue
     out.push({ value: r.timeId, label: packageLabel(hours) })
   }
   return out
 }
 
-export function banners(data: unknown): Banner[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((b) => ({ ...b, imageUrl: text(b.imageUrl), url: text(b.url) }))
-}
-
 /** The start address made from a resolved position; it has no id of its own. */
 export function startAddress(reply: CityReply, at: MapPoint): AddressRecord {
-  return {
-    address: text(reply.address),
+  return v.parse(AddressRecord, {
+    address: reply.address,
     lng: at.longitude,
     lat: at.latitude,
-    addressId: '',
-    addressDefault: '',
-    county: text(reply.district),
-    province: text(reply.province),
-    city: text(reply.city),
-  }
+    county: reply.district,
+    province: reply.province,
+    city: reply.city,
+  })
 }

@@ -60,12 +60,11 @@ describe('load', () => {
     const s = p.h.s
     expect([s.latitude, s.longitude]).toEqual([34.26, 108.94])
     expect([s.city, s.province, s.district]).toEqual(['西安市', '陕西省', '碑林区'])
+    // Made from the position: it has no id of its own.
     expect(s.addlist).toEqual({
       address: expect.any(String),
       lng: 108.94,
       lat: 34.26,
-      addressId: '',
-      addressDefault: '',
       county: '碑林区',
       province: '陕西省',
       city: '西安市',
@@ -375,7 +374,8 @@ describe('hand-offs', () => {
     env.platform.nextPlace = { latitude: 34.22, longitude: 108.96, name: '', address: '' }
     await p.h.openMap()
     await p.show()
-    expect(p.h.s.addlist).toMatchObject({ addressId: '', lat: 34.22 })
+    expect(p.h.s.addlist).toMatchObject({ lat: 34.22 })
+    expect(p.h.s.addlist?.addressId).toBeUndefined()
     expect(p.h.s.riderNumber).toBe(0)
   })
 

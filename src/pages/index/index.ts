@@ -3,12 +3,16 @@ import type { PageContext } from '@/app/page'
 import { goWeb as openLink } from '@/app/linkRule'
 import { DRIVING_AGREEMENT_PAGE, LOGIN_PAGE, pageUrl } from '@/app/registry'
 import { nearOf, pickPlace } from '@/components/placePicker/pick'
-import { msgOf, recordsOf, type ConfigValue, type Paged } from '@/api/envelope'
-import type { AddressRecord, BanArea, Banner, CityReply, FriendContact, Id, NearbyReply, PackageTime, User } from '@/api/records'
+import { msgOf, parseData, parseList, parsePage } from '@/api/envelope'
+import { isId, parseOr, toText } from '@/api/fields'
+import { readConfig, readMapKey } from '@/api/config'
+import {
+  AddressRecord, BanArea, Banner, CityReply, FriendContact, NearbyReply, OpenCity, PackageTime, User, type Id,
+} from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
 import {
-  BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, banPolygons, banners, configText, driverMarkers, isId, isRecord, num,
-  packageOptions, point, startAddress, text, type PackageOption, type ServiceType,
+  BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, banPolygons, driverMarkers, packageOptions, point, startAddress,
+  type PackageOption, type ServiceType,
 } from './homeRecords'
 import { completeParts, isPast, minTimeFor, pickerStart, reservationRange, reservationTexts } from './reservation'
 import { homeTrip, tripFields } from './trip'
@@ -72,14 +76,14 @@ export function homeIndex(page: PageContext) {
     void readSwitch()
     void readHourlyTab()
     if (q.invitation) store.setData('inviterCode', q.invitation)
-    void readMapKey()
+    void loadMapKey()
     if (session.signedIn) trip.startPoll()
     else trip.stopPoll()
     void initLocaltion()
   })
 
   page.onShow(() => {
-    s.invitationCode = text(store.getData('invitationCode'))
+    s.invitationCode = toText(store.getData('invitationCode'))
     s.token = session.token
     if (!s.token) {
       trip.stopPoll()
@@ -100,18 +104,16 @@ export function homeIndex(page: PageContext) {
   }))
 
   async function readSwitch() {
-    const r = await api.getT<ConfigValue>('/app/common/type/313')
-    if (configText(r) !== '') store.setData('xcxSelect', '是')
+    if (await readConfig(api, 'fullFunctions')) store.setData('xcxSelect', '是')
   }
 
   async function readHourlyTab() {
-    const r = await api.getT<ConfigValue>('/app/common/type/426')
-    if (configText(r) !== '是') return
+    if ((await readConfig(api, 'hourlyPackage')) !== '是') return
     if (!s.classifyLsit.some((t) => t.name === HOURLY_SERVICE_TYPE.name)) s.classifyLsit.push({ ...HOURLY_SERVICE_TYPE })
   }
 
-  async function readMapKey() {
-    const key = configText(await api.getT<ConfigValue>('/app/common/type/128'))
+  async function loadMapKey() {
+    const key = await readMapKey(api)
     if (key === '') return
     s.key = key
     page.maps.create(key)
@@ -137,21 +139,20 @@ export function homeIndex(page: PageContext) {
 
   async function getsflist() {
     if (s.latitude === null || s.longitude === null) return
-    const r = await api.getT<NearbyReply>('/app/indent/findVicinityRider', { lng: s.longitude, lat: s.latitude })
+    const r = await api.getT('/app/indent/findVicinityRider', { lng: s.longitude, lat: s.latitude })
     if (r.code !== 0) return
-    s.covers = driverMarkers(isRecord(r.data) ? r.data.kmRider : null)
+    s.covers = driverMarkers(parseData(r, NearbyReply)?.kmRider ?? [])
   }
 
   async function selectCity(lng: number, lat: number) {
     const at = point(lat, lng)
     if (!at) return
-    const r = await api.getT<CityReply>('/app/Login/selectCity', { lat: at.latitude, lng: at.longitude })
-    if (r.code !== 0 || !isRecord(r.data)) return
-    const d = r.data as CityReply
-    const city = text(d.city)
-    s.province = text(d.province)
+    const d = parseData(await api.getT('/app/Login/selectCity', { lat: at.latitude, lng: at.longitude }), CityReply)
+    if (!d) return
+    const city = d.city
+    s.province = d.province
     s.city = city || s.province
-    s.district = text(d.district)
+    s.district = d.district
     void getOpencity()
     void getquyuList()
     void getBannerList()
@@ -163,32 +164,30 @@ export function homeIndex(page: PageContext) {
   }
 
   async function getOpencity() {
-    const r = await api.getT<boolean>('/app/cityInfo/isOpenCity', { cityName: s.district })
-    if (r.code === 0 && r.data === false) ui.toast(CITY_CLOSED_TEXT, { duration: 2000 })
+    const r = await api.getT('/app/cityInfo/isOpenCity', { cityName: s.district })
+    if (parseData(r, OpenCity) === false) ui.toast(CITY_CLOSED_TEXT, { duration: 2000 })
   }
 
   async function getquyuList() {
-    const r = await api.get<Paged<BanArea>>('/app/banArea/getBanAreaList', { city: s.city, province: s.province })
-    if (r.code !== 0) return
-    const polygons = banPolygons(recordsOf(isRecord(r.data) ? (r.data as Paged<BanArea>) : null))
+    const areas = parsePage(await api.get('/app/banArea/getBanAreaList', { city: s.city, province: s.province }), BanArea)
+    if (!areas) return
+    const polygons = banPolygons(areas.records)
     // An empty answer keeps the areas already drawn.
     if (polygons.length > 0) s.polylist = polygons
   }
 
   async function getBannerList() {
-    const r = await api.get<Banner[]>('/app/banner/selectBannerList', { classify: 1, state: 1, cityName: s.city })
-    if (r.code === 0) s.bannerList = banners(r.data)
+    const list = parseList(await api.get('/app/banner/selectBannerList', { classify: 1, state: 1, cityName: s.city }), Banner)
+    if (list) s.bannerList = list
   }
 
   async function getHourlist() {
-    const r = await api.get<Paged<PackageTime>>('/app/packageTime/getPackageTimeList', { cityName: s.city })
-    if (r.code !== 0) return
-    s.Timelist = packageOptions(recordsOf(isRecord(r.data) ? (r.data as Paged<PackageTime>) : null))
+    const times = parsePage(await api.get('/app/packageTime/getPackageTimeList', { cityName: s.city }), PackageTime)
+    if (times) s.Timelist = packageOptions(times.records)
   }
 
   async function readAddress(addressId: Id): Promise<AddressRecord | null> {
-    const r = await api.getT<AddressRecord>('/app/address/getAddressInfo', { addressId })
-    return r.code === 0 && isRecord(r.data) ? (r.data as AddressRecord) : null
+    return parseData(await api.getT('/app/address/getAddressInfo', { addressId }), AddressRecord)
   }
 
   function takeHandOffs() {
@@ -202,8 +201,8 @@ export function homeIndex(page: PageContext) {
       s.addressIds = destId
       void getzd()
     }
-    const friend = store.getData('daijiao')
-    if (isRecord(friend)) s.daijiao = { phone: text(friend.phone), name: text(friend.name) }
+    const friend = parseOr(FriendContact, store.getData('daijiao'))
+    if (friend) s.daijiao = friend
   }
 
   async function getcfd() {
@@ -231,35 +230,31 @@ export function homeIndex(page: PageContext) {
   async function getAdd(rec: AddressRecord) {
     const at = point(rec.lat, rec.lng)
     if (!at) return
-    const r = await api.getT<NearbyReply>('/app/indent/findVicinityRider', { lng: at.longitude, lat: at.latitude })
-    if (r.code !== 0 || !isRecord(r.data)) return
-    const count = num(r.data.count)
+    const d = parseData(await api.getT('/app/indent/findVicinityRider', { lng: at.longitude, lat: at.latitude }), NearbyReply)
+    const count = d?.count
     if (count !== undefined && count >= 0) s.riderNumber = count
   }
 
   function getZiZhi() {
     // Two independent reads; each is applied as it arrives.
-    void api.getT<ConfigValue>('/app/common/type/276').then((r) => {
-      const v = configText(r)
+    void readConfig(api, 'shareTitle').then((v) => {
       if (v) s.tuiguang = v
     })
-    void api.getT<ConfigValue>('/app/common/type/277').then((r) => {
-      const v = configText(r)
+    void readConfig(api, 'shareImage').then((v) => {
       if (v) s.tuiguangImg = v
     })
   }
 
   async function getuserinfo() {
-    const r = await api.getT<User>('/app/userinfo/findUserInfoById')
-    if (r.code !== 0 || !isRecord(r.data)) return
-    const flag = num((r.data as User).newUserFlag)
+    const user = parseData(await api.getT('/app/userinfo/findUserInfoById'), User)
+    const flag = user?.newUserFlag
     if (flag === undefined || flag === 0) return
     s.newUserFlag = flag
     if (flag !== 1) {
       s.HBShow = false
       return
     }
-    const on = configText(await api.getT<ConfigValue>('/app/common/type/354'))
+    const on = await readConfig(api, 'redPacket')
     if (on === '是' && s.newUserFlag === 1) s.HBShow = true
   }
 

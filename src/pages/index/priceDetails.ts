@@ -2,12 +2,13 @@
 import type { PriceEstimate } from '@/api/records'
 import type { MapPolyline } from '@/components/mapTypes'
 import { decodePolyline } from '@/net/mapService'
-import { num, text } from './homeRecords'
+import { toNum } from '@/api/fields'
 
 export const ROUTE_COLOR = '#346EF6'
 export const ROUTE_WIDTH = 4
 
-type Line = [field: keyof PriceEstimate, before: string, after: string]
+type AmountField = Exclude<keyof PriceEstimate, 'polyline' | 'isNight' | 'isBeforeDawn'>
+type Line = [field: AmountField, before: string, after: string]
 
 const AMOUNT_LINES: Line[] = [
   ['allMoney', '总费用：￥', ''],
@@ -25,20 +26,20 @@ const TIME_LINES: Line[] = [
 ]
 
 /** There and not zero: "0.00" counts as zero like 0 does. */
-function nonZero(v: unknown): boolean {
-  const n = num(v)
-  return n !== undefined ? n !== 0 : text(v).trim() !== ''
+function nonZero(v: string): boolean {
+  const n = toNum(v)
+  return n !== undefined ? n !== 0 : v.trim() !== ''
 }
 
 /** Only values that are there and not zero get a line; amounts are shown as the server sent them. */
 export function priceLines(p: PriceEstimate | null): string[] {
   if (!p) return []
   const lines = (list: Line[]) =>
-    list.filter(([k]) => nonZero(p[k])).map(([k, before, after]) => before + text(p[k]) + after)
+    list.filter(([k]) => nonZero(p[k])).map(([k, before, after]) => before + p[k] + after)
   return [
     ...lines(AMOUNT_LINES),
-    ...(num(p.isNight) === 1 ? ['当前是夜间时段'] : []),
-    ...(num(p.isBeforeDawn) === 1 ? ['当前是凌晨时段'] : []),
+    ...(p.isNight === 1 ? ['当前是夜间时段'] : []),
+    ...(p.isBeforeDawn === 1 ? ['当前是凌晨时段'] : []),
     ...lines(TIME_LINES),
   ]
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { jsonResponse, openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
 import { NETWORK_ERROR_TEXT } from '@/net/request'
-import type { Coupon, PriceEstimate } from '@/api/records'
+import * as v from 'valibot'
+import { AddressRecord, Coupon, PriceEstimate } from '@/api/records'
 import { homeIndex, type HomeIndex } from './index'
 import { ESTIMATE_EMPTY_TEXT, NO_COUPON_TEXT, USE_COUPON_TEXT, couponRow } from './trip'
 import { priceLines } from './priceDetails'
@@ -18,6 +19,8 @@ const ADD = '/app/indent/addIndent'
 const CANCEL = '/app/indent/userCancleIndent'
 const COUPONS = '/app/couponUser/getMyOrderCouponList'
 const ROUTE = '/txMap/ws/direction/v1/driving'
+/** A coupon as the client holds it after reading the server's record. */
+const coupon = (c: Record<string, unknown>) => v.parse(Coupon, c)
 
 let env: TestEnv
 let errors: ReturnType<typeof vi.spyOn>
@@ -135,7 +138,8 @@ describe('estimate', () => {
     })
     const s = p.h.s
     expect(s.hoveorderShow).toBe(false)
-    expect(s.basicPrice?.allMoney).toEqual(expect.any(Number))
+    // Amounts are kept as the server wrote them.
+    expect(s.basicPrice?.allMoney).toMatch(/^\d+(\.\d+)?$/)
     expect(steps()).toBe(before + 1)
     expect(env.ui.loading).toBeNull()
 
@@ -348,14 +352,14 @@ describe('submission', () => {
     p.h.change(1)
     if (dest) {
       await toEstimate(p)
-      p.h.useryouhui({ id: 3001, money: 5 })
+      p.h.useryouhui(coupon({ id: 3001, money: 5 }))
       p.h.payorder()
     } else p.h.orderPay()
     await settle()
     expect(env.ui.toasts.at(-1)).toEqual({ text: '您当前有正在进行的订单', opts: { duration: 1500 } })
     expect(panels(p.h.s)).toEqual(dest ? ESTIMATE_PANEL : FORM)
     expect(env.store.getData('daijiao')).toEqual(FRIEND)
-    if (dest) expect([p.h.s.couponId, p.h.s.couponName]).toEqual([3001, 5])
+    if (dest) expect([p.h.s.couponId, p.h.s.couponName]).toEqual([3001, '5'])
     expect(env.ui.loading).toBeNull()
   })
 })
@@ -507,7 +511,7 @@ describe('the poll', () => {
 
 /** Places an order for the signed-in customer straight at the server, as another device would. */
 async function placeByApi(): Promise<number> {
-  const r = await env.api.postJson<string>(NEW, {
+  const r = await env.api.postJson(NEW, {
     indentType: 1,
     shipAddress: '钟楼',
     shipAddressLongitude: FIX.longitude,
@@ -524,7 +528,7 @@ describe('reset', () => {
     const p = await home({ dest: true })
     p.h.change(1)
     await toEstimate(p)
-    p.h.useryouhui({ id: 3001, money: 5 })
+    p.h.useryouhui(coupon({ id: 3001, money: 5 }))
     p.h.s.remarks = '备注一'
     p.h.confirmPay('2')
     Object.assign(p.h.s, { daijiaTime: '2小时', timeId: 3 })
@@ -539,9 +543,10 @@ describe('reset', () => {
     expect([s.addlists, s.to, s.covers, s.polyline, s.daijiaTime, s.timeId, s.daijiao]).toEqual([null, null, [], [], '', '', null])
     expect(env.store.has('daijiao')).toBe(false)
     expect(queriesOf(env, '/app/Login/selectCity')).toEqual([{ lat: String(FIX.latitude), lng: String(FIX.longitude) }])
-    expect(s.addlist).toMatchObject({ lat: FIX.latitude, lng: FIX.longitude, addressId: '' })
+    expect(s.addlist).toMatchObject({ lat: FIX.latitude, lng: FIX.longitude })
+    expect(s.addlist?.addressId).toBeUndefined()
     expect(steps()).toBe(1)
-    expect([s.couponId, s.couponName, s.remarks, s.payUser, s.payUsername]).toEqual([3001, 5, '备注一', 1, '对方支付'])
+    expect([s.couponId, s.couponName, s.remarks, s.payUser, s.payUsername]).toEqual([3001, '5', '备注一', 1, '对方支付'])
   })
 
   it('a route answered after the reset is not drawn on the form', async () => {
@@ -599,7 +604,7 @@ describe('order in progress on show', () => {
 })
 
 describe('coupons', () => {
-  it.each<[string, Coupon, string]>([
+  it.each<[string, Record<string, unknown>, string]>([
     ['a coupon worth 5', { id: 3001, couponName: '通用立减券', money: 5 }, '-5'],
     ['a coupon worth 0', { id: 3006, couponName: '体验券', money: 0 }, USE_COUPON_TEXT],
     ['a coupon worth "0.00"', { id: 3007, couponName: '体验券', money: '0.00' }, USE_COUPON_TEXT],
@@ -609,7 +614,7 @@ describe('coupons', () => {
     await toEstimate(p)
     p.h.openYouhui()
     expect(p.h.s.youhuiShow).toBe(true)
-    p.h.useryouhui(c)
+    p.h.useryouhui(coupon(c))
     expect([p.h.s.couponId, p.h.s.youhuiShow]).toEqual([c.id, false])
     expect(couponRow(p.h.s)).toBe(row)
     p.h.deteYouhuj()
@@ -653,7 +658,7 @@ describe('coupons', () => {
     p.h.openCancel()
     await p.h.bindorderOff()
     await settle()
-    p.h.s.addlists = { addressId: DEST.id, address: DEST.address, lat: DEST.lat, lng: DEST.lng, county: DEST.county }
+    p.h.s.addlists = v.parse(AddressRecord, { addressId: DEST.id, address: DEST.address, lat: DEST.lat, lng: DEST.lng, county: DEST.county })
     p.h.s.to = { latitude: DEST.lat, longitude: DEST.lng }
     await toEstimate(p)
     p.h.payorder()
@@ -758,7 +763,7 @@ describe('price details, remark and payer', () => {
     ],
     ['nothing', {}, []],
   ])('%s gives the lines', (_name, estimate, lines) => {
-    expect(priceLines(estimate as PriceEstimate)).toEqual(lines)
+    expect(priceLines(v.parse(PriceEstimate, estimate))).toEqual(lines)
   })
 
   it('opens and closes the price details', async () => {

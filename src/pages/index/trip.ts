@@ -4,10 +4,10 @@ import { markRaw } from 'vue'
 import type { PageContext, TimerHandle } from '@/app/page'
 import { LOGIN_PAGE, ORDER_DETAIL_PAGE, pageUrl } from '@/app/registry'
 import { firstFailure } from '@/toolkit/form'
-import { msgOf, present, recordsOf, type Paged } from '@/api/envelope'
-import type { Coupon, Id, Order, PriceEstimate } from '@/api/records'
+import { msgOf, parseData, parsePage, present, type Envelope } from '@/api/envelope'
+import { isId, toNum, toText } from '@/api/fields'
+import { Coupon, Order, PriceEstimate, type Id } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
-import { isId, isRecord, num, text } from './homeRecords'
 import { routeLines } from './priceDetails'
 import { estimateParams, hasDestination, indentTypeOf, tripBody, type TripForm } from './tripRequest'
 
@@ -39,7 +39,7 @@ export function tripFields() {
     youhuiShow: false,
     youhuiList: [] as Coupon[],
     couponId: '' as Id,
-    couponName: '' as string | number,
+    couponName: '',
     remkShow: false,
     remarks: '',
     selectShow: false,
@@ -68,16 +68,16 @@ export interface HomeHandlers {
   godaijia(): void
 }
 
-/** An order in progress, or null for anything that is not one (no number, nothing to open). */
-export function activeOrderOf(data: unknown): Order | null {
-  if (!isRecord(data)) return null
-  return text(data.indentNumber) !== '' ? (data as Order) : null
+/** The order in progress of a reply, or null for anything that is not one (no number, nothing to open). */
+export function activeOrderOf(r: Envelope): Order | null {
+  const o = parseData(r, Order)
+  return o && o.indentNumber !== '' ? o : null
 }
 
 /** "-5" for a chosen coupon worth something, else the offer to choose one. */
 export function couponRow(s: Pick<TripFields, 'couponId' | 'couponName'>): string {
-  const amount = num(s.couponName)
-  return isId(s.couponId) && amount !== undefined && amount !== 0 ? '-' + text(s.couponName) : USE_COUPON_TEXT
+  const amount = toNum(s.couponName)
+  return isId(s.couponId) && amount !== undefined && amount !== 0 ? '-' + s.couponName : USE_COUPON_TEXT
 }
 
 export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: HomeHandlers) {
@@ -88,7 +88,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   page.onHide(stopPoll)
   page.onUnload(stopPoll)
 
-  const detailUrl = (o: Order) => pageUrl(ORDER_DETAIL_PAGE, { indentNumber: text(o.indentNumber) })
+  const detailUrl = (o: Order) => pageUrl(ORDER_DETAIL_PAGE, { indentNumber: o.indentNumber })
 
   function startPoll() {
     stopPoll()
@@ -107,7 +107,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
       return
     }
     const check = firstFailure([
-      [s.current !== 1 || text(s.daijiao?.phone), '请填写代叫信息'],
+      [s.current !== 1 || s.daijiao?.phone, '请填写代叫信息'],
       [s.current !== 2 || s.yuyueTime, '请选择预约时间'],
       [s.current !== 3 || isId(s.timeId), '请选择包时小时'],
       [s.showAgree, '请同意代驾服务协议'],
@@ -130,21 +130,20 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
 
   async function estimate() {
     ui.showLoading(BUSY_TEXT)
-    const r = await api.getT<PriceEstimate>('/app/indent/basicsMoney', estimateParams(s))
+    const r = await api.getT('/app/indent/basicsMoney', estimateParams(s))
     ui.hideLoading()
     if (r.code !== 0) {
       ui.toast(msgOf(r, '获取预估价格失败'))
       return
     }
+    const p = parseData(r, PriceEstimate)
     // A success without an estimate would show a panel without a price.
-    if (!isRecord(r.data)) {
+    if (!p) {
       ui.toast(ESTIMATE_EMPTY_TEXT)
       return
     }
-    const p = r.data as PriceEstimate
     s.basicPrice = p
-    const line: unknown = p.polyline
-    s.polylines = typeof line === 'string' ? line : Array.isArray(line) ? JSON.stringify(line) : ''
+    s.polylines = p.polyline
     s.hoveorderShow = false
     void gethaveOrder()
     s.popupshow = false
@@ -163,12 +162,13 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   }
 
   async function getyouhui() {
-    const r = await api.getT<Paged<Coupon>>('/app/couponUser/getMyOrderCouponList', {
+    const r = await api.getT('/app/couponUser/getMyOrderCouponList', {
       indentType: indentTypeOf(s),
-      estimateMoney: text(s.basicPrice?.allMoney),
+      estimateMoney: s.basicPrice?.allMoney ?? '',
     })
-    if (r.code === 0) {
-      s.youhuiList = recordsOf(isRecord(r.data) ? (r.data as Paged<Coupon>) : null).filter(isRecord)
+    const coupons = parsePage(r, Coupon)
+    if (coupons) {
+      s.youhuiList = coupons.records
     } else {
       s.youhuiList = []
       ui.toast(msgOf(r, '优惠劵获取失败'))
@@ -212,8 +212,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
 
   /** One step of the watch: opens the detail once a driver has taken the order. */
   async function gethaveOrder() {
-    const r = await api.getT<Order>('/app/indent/getMyHaveOrder')
-    const order = r.code === 0 ? activeOrderOf(r.data) : null
+    const order = activeOrderOf(await api.getT('/app/indent/getMyHaveOrder'))
     if (!order) {
       s.haveorder = null
       stopPoll()
@@ -238,8 +237,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
 
   /** The check on every show: is an order already in progress? */
   async function gethaveOrders() {
-    const r = await api.getT<Order>('/app/indent/getMyHaveOrder')
-    const order = r.code === 0 ? activeOrderOf(r.data) : null
+    const order = activeOrderOf(await api.getT('/app/indent/getMyHaveOrder'))
     s.haveorder = order
     s.hoveorderShow = order !== null
   }
@@ -283,9 +281,9 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   }
 
   function useryouhui(c: Coupon) {
-    if (!isRecord(c) || !isId(c.id)) return
+    if (!c || !isId(c.id)) return
     s.couponId = c.id
-    s.couponName = isId(c.money) ? c.money : ''
+    s.couponName = c.money
     s.youhuiShow = false
   }
 
@@ -318,7 +316,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   }
 
   function confirmPay(value: unknown) {
-    const p = PAYERS.find((x) => x.value === text(value))
+    const p = PAYERS.find((x) => x.value === toText(value))
     if (!p) return
     s.payUser = p.payUser
     s.payUsername = p.label
@@ -332,11 +330,10 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   // A second tap on the cancel while it is in flight sends nothing.
   const bindorderOff = page.busy(async () => {
     ui.showLoading(BUSY_TEXT)
-    let number = text(s.haveorder?.indentNumber)
+    let number = s.haveorder?.indentNumber ?? ''
     if (!number) {
       // The first poll step has not answered yet: ask for the order before cancelling it.
-      const a = await api.getT<Order>('/app/indent/getMyHaveOrder')
-      number = text((a.code === 0 ? activeOrderOf(a.data) : null)?.indentNumber)
+      number = activeOrderOf(await api.getT('/app/indent/getMyHaveOrder'))?.indentNumber ?? ''
     }
     const r = await api.postT('/app/indent/userCancleIndent', { indentNumber: number })
     ui.hideLoading()

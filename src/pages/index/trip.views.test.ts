@@ -3,6 +3,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPageInstance, PAGE_KEY, type PageInstance } from '@/app/page'
 import { settle, testEnv, type TestEnv } from '@/testing/harness'
+import * as v from 'valibot'
+import { Coupon } from '@/api/records'
 import CouponSheet from '@/components/CouponSheet.vue'
 import HomeView from './index.vue'
 import { FIX, ok, useScript } from './homeFixture'
@@ -155,7 +157,7 @@ describe('coupon sheet', () => {
         list: [
           { id: 1, couponName: '通用立减券', money: 5, minMoney: 0, expirationTime: null },
           { id: 2, couponName: '满百减二十', money: 20, minMoney: 100, expirationTime: '2026-12-30 10:00:00' },
-        ],
+        ].map((c) => v.parse(Coupon, c)),
       },
     })
     expect(w.find('.cs-title').text()).toBe('优惠劵')
@@ -167,7 +169,7 @@ describe('coupon sheet', () => {
     ])
     await cards[1].find('[data-test="coupon-use"]').trigger('click')
     await w.find('[data-test="coupon-none"]').trigger('click')
-    expect(w.emitted('use')).toEqual([[{ id: 2, couponName: '满百减二十', money: 20, minMoney: 100, expirationTime: '2026-12-30 10:00:00' }]])
+    expect(w.emitted('use')).toEqual([[{ id: 2, couponName: '满百减二十', money: '20', minMoney: '100', expirationTime: '2026-12-30 10:00:00' }]])
     expect(w.emitted('none')).toHaveLength(1)
     w.unmount()
   })

@@ -2,7 +2,7 @@
 // and the trip request. Both read only what the form holds; nothing is priced here.
 import type { Params } from '@/net/query'
 import type { AddressRecord, FriendContact, Id, TripRequest } from '@/api/records'
-import { isId, text } from './homeRecords'
+import { isId } from '@/api/fields'
 import type { ServiceType } from './homeRecords'
 
 /** The parts of the screen state a request is made of. */
@@ -19,8 +19,8 @@ export interface TripForm {
   payUser: number
 }
 
-/** A coordinate or id as it goes on the wire: kept as sent by the server, '' when absent. */
-const wire = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
+/** A coordinate or id as it goes on the wire, '' when absent. */
+const wire = (v: number | string | undefined): number | string => v ?? ''
 
 /** `indentType` of the selected tab; the hourly package is an immediate trip. */
 export function indentTypeOf(f: Pick<TripForm, 'classifyLsit' | 'current'>): number {
@@ -29,7 +29,7 @@ export function indentTypeOf(f: Pick<TripForm, 'classifyLsit' | 'current'>): num
 
 /** A destination counts once it has an address; without one the trip is ordered without estimate. */
 export function hasDestination(f: Pick<TripForm, 'addlists'>): boolean {
-  return text(f.addlists?.address).trim() !== ''
+  return (f.addlists?.address ?? '').trim() !== ''
 }
 
 const moneyTypeOf = (f: Pick<TripForm, 'timeId'>): 1 | 2 => (isId(f.timeId) ? 1 : 2)
@@ -43,10 +43,10 @@ export function estimateParams(f: TripForm): Params {
     toLng: wire(to?.lng),
     toLat: wire(to?.lat),
     redPacketId: '',
-    goCity: text(from?.city),
-    goDistrict: text(from?.county),
+    goCity: from?.city ?? '',
+    goDistrict: from?.county ?? '',
     // The server wants the destination's district under this name.
-    toCity: text(to?.county),
+    toCity: to?.county ?? '',
     moneyType: moneyTypeOf(f),
     timeId: isId(f.timeId) ? f.timeId : '',
   }
@@ -60,21 +60,21 @@ export function tripBody(f: TripForm, riderUserId: unknown): TripRequest {
   return {
     riderUserId: isId(riderUserId) ? riderUserId : '',
     indentType,
-    shipAddress: text(from?.address),
+    shipAddress: from?.address ?? '',
     shipAddressLongitude: wire(from?.lng),
     shipAddressLatitude: wire(from?.lat),
     ...(hasDestination(f)
       ? {
-          deliveryAddress: text(to?.address),
+          deliveryAddress: to?.address ?? '',
           deliveryAddressLongitude: wire(to?.lng),
           deliveryAddressLatitude: wire(to?.lat),
           deliveryAddressId: wire(to?.addressId),
         }
       : {}),
     shipAddressId: wire(from?.addressId),
-    shipDistrict: text(from?.county),
-    shipProvince: text(from?.province),
-    shipCity: text(from?.city),
+    shipDistrict: from?.county ?? '',
+    shipProvince: from?.province ?? '',
+    shipCity: from?.city ?? '',
     remarks: f.remarks,
     couponId: isId(f.couponId) ? f.couponId : '',
     itemCodeFlag: 1,
@@ -83,7 +83,7 @@ export function tripBody(f: TripForm, riderUserId: unknown): TripRequest {
     addType: 1,
     moneyType: moneyTypeOf(f),
     timeId: isId(f.timeId) ? f.timeId : '',
-    ...(indentType === 2 ? { customPhone: text(f.daijiao?.phone), customName: text(f.daijiao?.name) } : {}),
+    ...(indentType === 2 ? { customPhone: f.daijiao?.phone ?? '', customName: f.daijiao?.name ?? '' } : {}),
     ...(indentType === 3 ? { hopeTime: f.hopeTime } : {}),
   }
 }
