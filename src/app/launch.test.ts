@@ -167,7 +167,7 @@ describe('update check', () => {
   })
 
   it('no answer from the server leaves the app alone', async () => {
-    const env = testEnv()
+    const env = testEnv({ allowFailures: true })
     env.setFetch(scriptedFetch(() => {
       throw new TypeError('offline')
     }))

@@ -122,7 +122,7 @@ describe('replies', () => {
     ['a code that is no number', jsonResponse({ code: 'x' }), { code: -1 }],
     ['code 0 and data null', jsonResponse({ code: 0, data: null }), { code: 0, data: null }],
   ])('%s is handed back as an envelope', async (_n, res, expected) => {
-    const env = testEnv()
+    const env = testEnv({ allowFailures: true })
     env.setFetch(scriptedFetch(() => res.clone()))
     expect(await env.api.getT('/x')).toMatchObject(expected)
     expect(env.ui.toasts).toEqual([])
@@ -140,7 +140,7 @@ describe('transport failures', () => {
   ]
 
   it.each(failures)('%s: loading hidden, one toast, no reply, the page told', async (_n, answer) => {
-    const env = testEnv()
+    const env = testEnv({ allowFailures: true })
     env.setFetch(scriptedFetch(answer))
     const p = openPage(env, () => ({}), 'my/order/pay')
     const netErrors = vi.fn()
@@ -155,7 +155,7 @@ describe('transport failures', () => {
   })
 
   it('several failures together give one toast, and each page that sent one is told', async () => {
-    const env = testEnv()
+    const env = testEnv({ allowFailures: true })
     env.setFetch(scriptedFetch(() => {
       throw new TypeError('offline')
     }))
@@ -198,7 +198,7 @@ describe('transport failures', () => {
 
   it(`gives up after ${REQUEST_TIMEOUT_MS} ms without an answer`, async () => {
     vi.useFakeTimers()
-    const env = testEnv()
+    const env = testEnv({ allowFailures: true })
     let aborted = false
     env.setFetch(((_input: RequestInfo | URL, init: RequestInit = {}) =>
       new Promise<Response>((_resolve, reject) => {
@@ -234,7 +234,7 @@ describe('transport failures', () => {
 
 describe('upload', () => {
   function uploadEnv(answer: (init: RequestInit) => Response): TestEnv & { forms: FormData[]; urls: string[] } {
-    const env = testEnv()
+    const env = testEnv({ allowFailures: true })
     const forms: FormData[] = []
     const urls: string[] = []
     env.setFetch(scriptedFetch((_p, url, init) => {

@@ -1,6 +1,13 @@
 // Runs screen logic without a browser: real request client and store, the
 // in-process sandbox (or scripted replies), fake UI, fake platform, recording navigator.
+//
+// It is strict: a request that no sandbox route answers (a wrong path or a wrong
+// method), a reply that is not an envelope, or a request that gets no answer at
+// all fails the test at once with the method and the path, instead of leaving the
+// screen waiting until the test times out. A test that scripts such failures on
+// purpose says so with `env.allowFailures()` (or `testEnv({ allowFailures: true })`).
 import { effectScope } from 'vue'
+import { onTestFinished } from 'vitest'
 import { createSandbox, type Sandbox } from '../../sandbox/app'
 import type { WorldOptions } from '../../sandbox/world'
 import { createPageInstance, type PageContext, type PageInstance, type Query, type Services } from '@/app/page'
@@ -18,9 +25,37 @@ export const TEST_ORIGIN = 'http://sandbox.test'
 
 const realSetImmediate = globalThis.setImmediate
 
-/** Lets every pending reply and its handlers run (works under fake timers too). */
+/** A request the test did not mean to go unanswered: it fails the test, naming the method and the path. */
+export class UnansweredRequest extends Error {
+  override name = 'UnansweredRequest'
+}
+
+// Faults of every strict env of the running test; `settle` reports the first.
+const faults: UnansweredRequest[] = []
+
+/** Lets every pending reply and its handlers run (works under fake timers too); fails on an unanswered request. */
 export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => realSetImmediate(r))
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((r) => realSetImmediate(r))
+    if (faults.length > 0) throw faults[0]
+  }
+}
+
+/** What is wrong with a reply the client would take for an answer, or '' when it is one. */
+async function replyFault(url: URL, res: Response): Promise<string> {
+  const body = await res.text()
+  let j: unknown
+  try {
+    j = JSON.parse(body)
+  } catch {
+    return res.status === 404 ? 'no sandbox route answers it (404)' : `the reply is not JSON (HTTP ${res.status}: ${body.slice(0, 60)})`
+  }
+  if (!j || typeof j !== 'object' || Array.isArray(j)) return 'the reply is not a JSON object'
+  const o = j as Record<string, unknown>
+  if (url.pathname.startsWith('/txMap/')) return typeof o.status === 'number' ? '' : 'the reply has no numeric status (not a map-service reply)'
+  const code = o.code
+  const numeric = typeof code === 'number' || (typeof code === 'string' && code.trim() !== '' && !Number.isNaN(Number(code)))
+  return numeric ? '' : 'the reply is not an envelope (no numeric code)'
 }
 
 export interface NavCall {
@@ -77,10 +112,14 @@ export interface TestEnv {
   signIn(phone?: string): Promise<{ token: string; userId: number }>
   /** Requests whose path ends with the given server path. */
   requests(path: string): SentRequest[]
+  /** This test scripts transport failures or unreadable replies on purpose: let them reach the client. */
+  allowFailures(): void
 }
 
 export interface EnvOptions extends WorldOptions {
   storeInit?: Record<string, unknown>
+  /** As `env.allowFailures()` from the start. */
+  allowFailures?: boolean
 }
 
 export function testEnv(opts: EnvOptions = {}): TestEnv {
@@ -94,16 +133,53 @@ export function testEnv(opts: EnvOptions = {}): TestEnv {
   setSettings(settings)
   const sent: SentRequest[] = []
   let override: typeof fetch | null = null
+  let strict = !opts.allowFailures
+  const fault = (msg: string) => {
+    const e = new UnansweredRequest(msg)
+    faults.push(e)
+    return e
+  }
   const fetchFn = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(String(input))
+    const method = init.method ?? 'GET'
     const headers: Record<string, string> = {}
     new Headers(init.headers).forEach((v, k) => (headers[k] = v))
-    sent.push({ method: init.method ?? 'GET', url, headers, body: typeof init.body === 'string' ? init.body : '' })
-    if (init.signal?.aborted) throw new DOMException('aborted', 'AbortError')
+    sent.push({ method, url, headers, body: typeof init.body === 'string' ? init.body : '' })
+    const what = `${method} ${url.pathname}`
+    if (init.signal?.aborted) {
+      if (strict) throw fault(`${what}: aborted (timed out) with no answer`)
+      throw new DOMException('aborted', 'AbortError')
+    }
     const f = override ?? sandbox.fetch
-    return f(input, init)
+    let res: Response
+    try {
+      res = await f(input, init)
+    } catch (e) {
+      if (!strict || e instanceof UnansweredRequest) throw e
+      throw fault(`${what}: no answer (${e instanceof Error ? e.message : String(e)})`)
+    }
+    if (strict) {
+      const problem = await replyFault(url, res.clone())
+      if (problem) throw fault(`${what}: ${problem}`)
+    }
+    return res
   }) as typeof fetch
-  const api = createRequestClient({ fetch: fetchFn, store, ui, settings: () => settings })
+  const api = createRequestClient({
+    fetch: fetchFn,
+    store,
+    ui,
+    settings: () => settings,
+    escalate: (e) => e instanceof UnansweredRequest,
+  })
+  // A fault whose request nobody awaited and that no later `settle` saw still fails its test.
+  try {
+    onTestFinished(() => {
+      const first = faults.splice(0)[0]
+      if (first) throw first
+    })
+  } catch {
+    // Not inside a running test (a module-level env): `settle` still reports.
+  }
   const maps = createMapServices(fetchFn, () => mapProxyRoot(settings))
   const services: Services = { api, store, ui, platform, nav, maps, config: (k) => (settings as Record<string, unknown>)[k] }
   return {
@@ -125,6 +201,7 @@ export function testEnv(opts: EnvOptions = {}): TestEnv {
       return { token, userId: u.userId }
     },
     requests: (path) => sent.filter((r) => r.url.pathname.endsWith(path)),
+    allowFailures: () => void (strict = false),
   }
 }
 

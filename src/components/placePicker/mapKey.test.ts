@@ -29,7 +29,7 @@ describe('map key for the picker', () => {
     ['the value is not text', () => jsonResponse({ code: 0, data: { value: { key: 'K' } } })],
     ['the server gives no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('%s: no client, and the next need asks again', async (_n, answer) => {
-    const env = testEnv()
+    const env = testEnv({ allowFailures: true })
     env.setFetch(scriptedFetch(answer))
     const resolve = mapServiceResolver(env.services)
     await expect(resolve()).resolves.toBeNull()

@@ -131,6 +131,7 @@ describe('address screen: the saved list', () => {
     const { env, p } = await open('2', { phone: '13500000005' })
     await seedAddresses(env, 12)
     await p.open()
+    env.allowFailures()
     env.setFetch(scriptedFetch(() => {
       throw new Error('offline')
     }))
@@ -289,6 +290,7 @@ describe('address screen: adding a place', () => {
   it('hides the indicator and lets the customer pick again when the save gets no answer', async () => {
     const { env, p } = await open('2')
     await p.open()
+    env.allowFailures()
     env.setFetch(async (input, init) => {
       const url = new URL(String(input))
       if (url.pathname.endsWith('/app/Login/selectCity')) return jsonResponse({ code: 0, data: { province: '陕西省', city: '西安市', district: '未央区' } })

@@ -196,6 +196,7 @@ describe('address-book edit: saving', () => {
   it('releases the button when the save gets no answer', async () => {
     const { env, p } = await open('')
     Object.assign(p.h.s, filled)
+    env.allowFailures()
     env.setFetch(scriptedFetch(() => {
       throw new Error('offline')
     }))

@@ -51,7 +51,8 @@ const cases: [string, () => Response, Outcome][] = [
 let env: TestEnv
 let errors: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
-  env = testEnv()
+  // Every case here is a reply the client must survive, broken ones included.
+  env = testEnv({ allowFailures: true })
   errors = vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {

@@ -497,6 +497,7 @@ describe('new-user red packet', () => {
   })
 
   it('claims once for a double tap, and may claim again after a claim got no answer', async () => {
+    env.allowFailures()
     let answer: unknown = NO_ANSWER
     const p = await openAs(1, { '/app/userinfo/newUserCoupon': () => answer })
     void p.h.takemoney()

@@ -208,6 +208,7 @@ describe('estimate', () => {
     ['a refused key', { status: 311, message: 'key格式错误' }],
     ['no answer', NO_ANSWER],
   ])('a route request with %s draws nothing, though the estimate carries a route', async (_name, answer) => {
+    env.allowFailures()
     const p = await home({ dest: true, script: { [ROUTE]: answer } })
     await toEstimate(p)
     expect(p.h.s.polylines).not.toBe('')
@@ -431,6 +432,7 @@ describe('the poll', () => {
     const p = await home()
     await toWaiting(p)
     const number = p.h.s.haveorder?.indentNumber
+    env.allowFailures()
     useScript(env, { [HAVE]: NO_ANSWER })
     await tick()
     expect(env.ui.lastToast()).toBe(NETWORK_ERROR_TEXT)
@@ -720,6 +722,7 @@ describe('double taps', () => {
     ['"确认取消"', CANCEL, false, (h) => h.bindorderOff()],
   ])('%s sends one request while the first is in flight, and may send again after a lost reply', async (_name, path, dest, tap) => {
     const gate = held()
+    env.allowFailures()
     const p = await home({ dest })
     if (path === ADD) await toEstimate(p)
     if (path === CANCEL) await toWaiting(p)
@@ -795,6 +798,7 @@ describe('bad replies on the trip paths', () => {
     ['wrong types', () => jsonResponse({ code: 0, msg: 'success', data: WRONG })],
     ['non-JSON', () => new Response('<html>维护中</html>', { status: 200 })],
   ])('%s: nothing throws, no loading stays, exactly one panel shows', async (_name, reply) => {
+    env.allowFailures()
     const p = await home({ dest: true })
     useScript(env, Object.fromEntries([ESTIMATE, ADD, NEW, HAVE, CANCEL, COUPONS].map((k) => [k, () => reply()])))
     p.h.orderPay()

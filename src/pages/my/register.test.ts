@@ -108,7 +108,7 @@ describe('login screen: getting a code', () => {
   })
 
   it('does not start the countdown when the code request gets no answer', async () => {
-    const env = testEnv()
+    const env = testEnv({ allowFailures: true })
     env.setFetch(scriptedFetch(() => {
       throw new TypeError('offline')
     }))
@@ -232,6 +232,7 @@ describe('login screen: signing in', () => {
   it('releases the button when the login request gets no answer', async () => {
     const t = await open()
     await withCode(t)
+    t.env.allowFailures()
     t.env.setFetch(scriptedFetch(() => {
       throw new TypeError('offline')
     }))
