@@ -1,8 +1,8 @@
 // The Configuration values the client reads: server settings read by number
 // from "/app/common/type/" + id. Screens name them, never number them.
 import type { RequestClient } from '@/net/request'
-import { ok, type Envelope } from './envelope'
-import { parseOr, record, text } from './fields'
+import { ok, parseData, type Envelope } from './envelope'
+import { record, text } from './fields'
 
 export const CONFIG = {
   /** Picture of the customer-service contact code. */
@@ -85,7 +85,7 @@ export const ConfigValue = record({ value: text })
 /** The setting of a Configuration value reply: its text ('' when it holds none), or null when the read failed. */
 export function configValue(r: Envelope): string | null {
   if (!ok(r)) return null
-  return parseOr(ConfigValue, r.data)?.value ?? ''
+  return parseData(r, ConfigValue)?.value ?? ''
 }
 
 /** Reads one Configuration value: its text ('' for none), or null when the server refused. */

@@ -7,6 +7,8 @@ import type { Settings } from './settings'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
+/** The upload call's path, under `APIHOST1` (or `APIHOST`). */
+export const UPLOAD_PATH = '/alioss/upload'
 
 export interface RequestClient {
   getT(path: string, params?: Params): Promise<Envelope>
@@ -127,7 +129,7 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
         form.append('file', file, opts.filename ?? ((file as File).name || 'file'))
         const headers = opts.withToken ? tokenHeader() : {}
         try {
-          const text = await send(base + '/alioss/upload', { method: 'POST', headers, body: form })
+          const text = await send(base + UPLOAD_PATH, { method: 'POST', headers, body: form })
           const e = parseEnvelope(text)
           return typeof e.data === 'string' && e.data !== '' ? e.data : undefined
         } catch (e) {

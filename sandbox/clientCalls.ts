@@ -1,0 +1,255 @@
+// Finds every server call in the client's source, for the contract test: its
+// method, its path (string and template literals, constants, `+`, conditionals
+// and literal-typed parameters resolved; a part only known at run time is `{}`),
+// and which schemas of src/api read its reply (traced from the call to the
+// parse helpers, through the client's own wrapper functions).
+import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import ts from 'typescript'
+
+export const HOLE = '{}'
+
+export type ReadKind = 'data' | 'list' | 'page' | 'envelope'
+
+export interface Read {
+  kind: ReadKind
+  /** Name of the schema in src/api. */
+  schema: string
+  /** For pages: the field holding the records. */
+  field?: string
+}
+
+export interface ClientCall {
+  method: 'GET' | 'POST'
+  /** Path patterns: one per way the path expression can turn out; `{}` marks a part known only at run time. */
+  paths: string[]
+  reads: Read[]
+  /** file:line of the call. */
+  at: string
+}
+
+const OPS: Record<string, 'GET' | 'POST'> = { getT: 'GET', get: 'GET', postT: 'POST', postJson: 'POST' }
+const PARSERS: Record<string, ReadKind> = { parseData: 'data', parseList: 'list', parsePage: 'page', parseOr: 'envelope' }
+/** The map client's own transport (`getJson(path, params)` in src/net/mapService.ts). */
+const MAP_GET = 'getJson'
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name)
+    if (statSync(p).isDirectory()) return name === 'testing' ? [] : sourceFiles(p)
+    return /\.(ts|vue)$/.test(name) && !/\.(test|e2e)\.ts$/.test(name) && !name.endsWith('.d.ts') ? [p] : []
+  })
+}
+
+/** The script blocks of a view, or the file itself. */
+function scriptOf(file: string): string {
+  const text = readFileSync(file, 'utf8')
+  if (!file.endsWith('.vue')) return text
+  return [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
+}
+
+type Fn = ts.FunctionLikeDeclaration
+
+function nameOfFn(fn: Fn): string | undefined {
+  if (fn.name && ts.isIdentifier(fn.name)) return fn.name.text
+  const p = fn.parent
+  if (p && ts.isVariableDeclaration(p) && ts.isIdentifier(p.name)) return p.name.text
+  if (p && ts.isPropertyAssignment(p) && ts.isIdentifier(p.name)) return p.name.text
+  return undefined
+}
+
+function enclosingFn(n: ts.Node): Fn | undefined {
+  for (let p = n.parent; p; p = p.parent) if (ts.isFunctionLike(p) && 'body' in p) return p as Fn
+  return undefined
+}
+
+const unwrap = (e: ts.Expression): ts.Expression =>
+  ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isAwaitExpression(e) || ts.isNonNullExpression(e) ? unwrap(e.expression) : e
+
+export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: string[] } {
+  const files = sourceFiles(srcDir).map((f) => ({ f, sf: ts.createSourceFile(f, scriptOf(f), ts.ScriptTarget.Latest, true) }))
+
+  // Module-level string constants and named functions of every file.
+  const consts = new Map<string, ts.Expression>()
+  const fns = new Map<string, Fn>()
+  for (const { sf } of files) {
+    const visit = (n: ts.Node) => {
+      if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.initializer && ts.isVariableStatement(n.parent.parent) && n.parent.parent.parent === sf) {
+        const init = unwrap(n.initializer)
+        if (ts.isArrowFunction(init) || ts.isFunctionExpression(init)) fns.set(n.name.text, init)
+        else consts.set(n.name.text, init)
+      }
+      if (ts.isFunctionDeclaration(n) && n.name) fns.set(n.name.text, n)
+      ts.forEachChild(n, visit)
+    }
+    visit(sf)
+  }
+
+  /** Literal types of a parameter annotated as a union of string literals. */
+  function paramLiterals(id: ts.Identifier): string[] | null {
+    const fn = enclosingFn(id)
+    const param = fn?.parameters.find((p) => ts.isIdentifier(p.name) && p.name.text === id.text)
+    const t = param?.type
+    if (!t) return null
+    const parts = ts.isUnionTypeNode(t) ? t.types : [t]
+    const out: string[] = []
+    for (const part of parts) {
+      if (ts.isLiteralTypeNode(part) && ts.isStringLiteral(part.literal)) out.push(part.literal.text)
+      else return null
+    }
+    return out
+  }
+
+  /** A local `const` of the function around `id`. */
+  function localConst(id: ts.Identifier): ts.Expression | undefined {
+    for (let fn = enclosingFn(id); fn; fn = enclosingFn(fn)) {
+      let found: ts.Expression | undefined
+      const visit = (n: ts.Node) => {
+        if (found) return
+        if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.name.text === id.text && n.initializer) found = n.initializer
+        else if (!ts.isFunctionLike(n) || n === fn) ts.forEachChild(n, visit)
+      }
+      if (fn.body) visit(fn.body)
+      if (found) return found
+    }
+    return undefined
+  }
+
+  function resolve(e: ts.Expression, depth = 0): string[] {
+    if (depth > 8) return [HOLE]
+    e = unwrap(e)
+    if (ts.isStringLiteral(e) || ts.isNoSubstitutionTemplateLiteral(e)) return [e.text]
+    if (ts.isTemplateExpression(e)) {
+      let acc = [e.head.text]
+      for (const span of e.templateSpans) {
+        const mid = resolve(span.expression, depth + 1)
+        acc = acc.flatMap((a) => mid.map((m) => a + m + span.literal.text))
+      }
+      return acc
+    }
+    if (ts.isBinaryExpression(e) && e.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+      const l = resolve(e.left, depth + 1)
+      const r = resolve(e.right, depth + 1)
+      return l.flatMap((a) => r.map((b) => a + b))
+    }
+    if (ts.isConditionalExpression(e)) return [...resolve(e.whenTrue, depth + 1), ...resolve(e.whenFalse, depth + 1)]
+    // withQuery(path, params): the path is what is routed.
+    if (ts.isCallExpression(e) && ts.isIdentifier(e.expression) && e.expression.text === 'withQuery' && e.arguments[0]) return resolve(e.arguments[0], depth + 1)
+    if (ts.isIdentifier(e)) {
+      const lit = paramLiterals(e)
+      if (lit) return lit
+      const local = localConst(e)
+      if (local) return resolve(local, depth + 1)
+      const c = consts.get(e.text)
+      if (c && (ts.isStringLiteral(c) || ts.isNoSubstitutionTemplateLiteral(c) || ts.isTemplateExpression(c) || ts.isBinaryExpression(c))) return resolve(c, depth + 1)
+    }
+    return [HOLE]
+  }
+
+  const readsCache = new Map<string, Read[]>()
+
+  /** What a function does with its parameter `index`. */
+  function readsOfParam(fn: Fn, index: number, seen: Set<Fn>): Read[] {
+    const name = nameOfFn(fn)
+    const key = `${name}#${index}`
+    if (name && readsCache.has(key)) return readsCache.get(key) as Read[]
+    if (seen.has(fn)) return []
+    seen.add(fn)
+    const p = fn.parameters[index]
+    const out = p && ts.isIdentifier(p.name) && fn.body ? readsOfName(fn.body, p.name.text, seen) : []
+    if (name) readsCache.set(key, out)
+    return out
+  }
+
+  /** Reads of the value named `name` inside `scope`: parse calls on it and client functions it is passed to. */
+  function readsOfName(scope: ts.Node, name: string, seen: Set<Fn>): Read[] {
+    const out: Read[] = []
+    const visit = (n: ts.Node) => {
+      if (ts.isCallExpression(n)) {
+        n.arguments.forEach((a, i) => {
+          const arg = unwrap(a)
+          if (ts.isIdentifier(arg) && arg.text === name) out.push(...readsOfArgument(n, i, seen))
+        })
+      }
+      ts.forEachChild(n, visit)
+    }
+    visit(scope)
+    return out
+  }
+
+  /** What the call `call` does with its argument `index`. */
+  function readsOfArgument(call: ts.CallExpression, index: number, seen: Set<Fn>): Read[] {
+    if (!ts.isIdentifier(call.expression)) return []
+    const callee = call.expression.text
+    const kind = PARSERS[callee]
+    if (kind) {
+      // parseOr(schema, value); the others (reply, schema[, field]).
+      const valueAt = kind === 'envelope' ? 1 : 0
+      if (index !== valueAt) return []
+      const s = unwrap(call.arguments[kind === 'envelope' ? 0 : 1])
+      if (!ts.isIdentifier(s)) return []
+      const field = kind === 'page' && call.arguments[2] && ts.isStringLiteral(call.arguments[2]) ? call.arguments[2].text : undefined
+      return [{ kind, schema: s.text, ...(field ? { field } : {}) }]
+    }
+    const fn = fns.get(callee)
+    return fn ? readsOfParam(fn, index, seen) : []
+  }
+
+  /** Where the reply of a request call goes. */
+  function readsOfReply(call: ts.CallExpression): Read[] {
+    let n: ts.Node = call
+    while (n.parent && (ts.isAwaitExpression(n.parent) || ts.isParenthesizedExpression(n.parent) || ts.isAsExpression(n.parent))) n = n.parent
+    const parent = n.parent
+    // parse(await api.getT(...), S) or wrapper(await api.getT(...))
+    if (parent && ts.isCallExpression(parent) && parent.expression !== n) {
+      const i = parent.arguments.indexOf(n as ts.Expression)
+      return readsOfArgument(parent, i, new Set())
+    }
+    // const r = await api.getT(...)
+    if (parent && ts.isVariableDeclaration(parent) && ts.isIdentifier(parent.name)) {
+      const fn = enclosingFn(parent)
+      return fn?.body ? readsOfName(fn.body, parent.name.text, new Set()) : []
+    }
+    // return api.getT(...): the function's callers read it
+    if (parent && (ts.isReturnStatement(parent) || (ts.isArrowFunction(parent) && parent.body === n))) {
+      const fn = ts.isArrowFunction(parent) ? parent : enclosingFn(parent)
+      const name = fn && nameOfFn(fn)
+      if (!name) return []
+      const out: Read[] = []
+      for (const { sf } of files) {
+        const visit = (x: ts.Node) => {
+          // fn(...) or holder.fn(...): a request made in a callback the caller was handed (a login attempt's `send`).
+          const c = ts.isCallExpression(x) ? x.expression : undefined
+          if (c && ((ts.isIdentifier(c) && c.text === name) || (ts.isPropertyAccessExpression(c) && c.name.text === name))) out.push(...readsOfReply(x as ts.CallExpression))
+          ts.forEachChild(x, visit)
+        }
+        visit(sf)
+      }
+      return out
+    }
+    return []
+  }
+
+  const calls: ClientCall[] = []
+  const unresolved: string[] = []
+  for (const { f, sf } of files) {
+    const visit = (n: ts.Node) => {
+      if (ts.isCallExpression(n) && n.arguments.length > 0) {
+        const callee = n.expression
+        let method: 'GET' | 'POST' | undefined
+        if (ts.isPropertyAccessExpression(callee) && OPS[callee.name.text] && /api$/i.test(callee.expression.getText(sf))) method = OPS[callee.name.text]
+        else if (ts.isIdentifier(callee) && callee.text === MAP_GET) method = 'GET'
+        if (method) {
+          const at = `${relative(srcDir, f)}:${sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1}`
+          const paths = resolve(n.arguments[0])
+          const known = paths.filter((p) => p.startsWith('/'))
+          if (known.length !== paths.length) unresolved.push(`${at} ${n.getText(sf).slice(0, 80)}`)
+          calls.push({ method, paths: known, reads: readsOfReply(n), at })
+        }
+      }
+      ts.forEachChild(n, visit)
+    }
+    visit(sf)
+  }
+  return { calls, unresolved }
+}
