@@ -56,7 +56,7 @@ const PARAMS: Record<string, Record<string, string | number>> = {
 }
 
 /** State a read needs before it has data: the customer's order in progress. */
-const SETUP: Record<string, (call: (method: string, path: string, body?: unknown) => Promise<Response>) => Promise<void>> = {
+const SETUP: Record<string, (call: (method: string, path: string, params?: Record<string, unknown>) => Promise<Response>) => Promise<void>> = {
   '/app/indent/getMyHaveOrder': async (call) => {
     const r = await call('POST', '/app/indent/newAddIndent', { indentType: 1, shipAddress: '钟楼', shipAddressLongitude: AT.lng, shipAddressLatitude: AT.lat, moneyType: 2 })
     expect(((await r.json()) as { code: number }).code).toBe(0)

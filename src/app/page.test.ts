@@ -190,6 +190,7 @@ describe('busy guard', () => {
       await gates[calls++].promise
     })
     void send()
+    env.allowFailures()
     env.setFetch(offline())
     void p.ctx.api.getT('/app/common/type/1')
     await settle()
@@ -211,6 +212,7 @@ describe('busy guard', () => {
     const leave: BusyHandler<[], void> = p.ctx.busy(() => leave.hold())
     await leave()
     expect(leave.busy).toBe(true)
+    env.allowFailures()
     env.setFetch(offline())
     void p.ctx.api.getT('/app/common/type/1')
     await settle()
