@@ -50,8 +50,8 @@ describe('address screen: the saved list', () => {
     const [req] = env.requests('/app/address/getAddressList')
     expect(req.url.searchParams.get('page')).toBe('1')
     expect(req.url.searchParams.get('limit')).toBe('10')
-    expect(p.h.s.list.map((a) => a.county)).toEqual(expect.arrayContaining(['长安区', '雁塔区']))
-    expect(p.h.s.finished).toBe(true)
+    expect(p.h.list.items.map((a) => a.county)).toEqual(expect.arrayContaining(['长安区', '雁塔区']))
+    expect(p.h.list.state).toBe('done')
   })
 
   it('reloads from page 1 each time it shows again', async () => {
@@ -62,11 +62,11 @@ describe('address screen: the saved list', () => {
     expect(listPages(env)).toEqual(['1', '1'])
   })
 
+  // The paging itself is the list helper's (src/toolkit/pagedList.test.ts); here it runs against the sandbox.
   it.each([
-    [23, ['1', '2', '3'], 23],
-    [20, ['1', '2'], 20],
-    [3, ['1'], 3],
-  ])('with %i addresses asks for pages %j and then stops', async (n, pages, shown) => {
+    [23, ['1', '2', '3']],
+    [20, ['1', '2']],
+  ])('with %i saved addresses asks for pages %j, newest first, and then stops', async (n, pages) => {
     const { env, p } = await open('2', { phone: '13500000005' })
     await seedAddresses(env, n)
     await p.open()
@@ -75,36 +75,8 @@ describe('address screen: the saved list', () => {
       await settle()
     }
     expect(listPages(env)).toEqual(pages)
-    expect(p.h.s.list).toHaveLength(shown)
-    expect(new Set(p.h.s.list.map((a) => a.addressId)).size).toBe(shown)
-    expect(p.h.s.list[0].address).toBe('地点' + (n - 1))
-  })
-
-  it('asks for the next page once when the bottom is reached twice at once', async () => {
-    const { env, p } = await open('2', { phone: '13500000005' })
-    await seedAddresses(env, 15)
-    await p.open()
-    p.instance.fireReachBottom()
-    p.instance.fireReachBottom()
-    await settle()
-    expect(listPages(env)).toEqual(['1', '2'])
-    expect(p.h.s.list).toHaveLength(15)
-  })
-
-  it('keeps the list and its page when a later page fails, and asks for it again', async () => {
-    const { env, p } = await open('2', { phone: '13500000005' })
-    await seedAddresses(env, 12)
-    await p.open()
-    env.setFetch(scriptedFetch(() => jsonResponse({ code: 500, msg: '服务繁忙', data: null })))
-    p.instance.fireReachBottom()
-    await settle()
-    expect(p.h.s.list).toHaveLength(10)
-    expect(env.ui.toasts).toEqual([])
-    withCity(env)
-    p.instance.fireReachBottom()
-    await settle()
-    expect(listPages(env)).toEqual(['1', '2', '2'])
-    expect(p.h.s.list).toHaveLength(12)
+    expect(new Set(p.h.list.items.map((a) => a.addressId)).size).toBe(n)
+    expect(p.h.list.items[0].address).toBe('地点' + (n - 1))
   })
 
   it('drops a late page that arrives after a reload from page 1', async () => {
@@ -123,11 +95,11 @@ describe('address screen: the saved list', () => {
     await p.show()
     release()
     await settle()
-    expect(p.h.s.list).toHaveLength(10)
-    expect(p.h.s.page).toBe(1)
+    expect(p.h.list.items).toHaveLength(10)
+    expect(p.h.list.page).toBe(1)
   })
 
-  it('releases the list after a read that got no answer', async () => {
+  it('after a read that got no answer, the next reach-bottom reads the page again', async () => {
     const { env, p } = await open('2', { phone: '13500000005' })
     await seedAddresses(env, 12)
     await p.open()
@@ -138,23 +110,12 @@ describe('address screen: the saved list', () => {
     p.instance.fireReachBottom()
     await settle()
     expect(env.ui.lastToast()).toBe('网络异常，请稍后重试')
-    expect(p.h.s.listLoading).toBe(0)
+    expect(p.h.list.state).toBe('error')
     withCity(env)
     p.instance.fireReachBottom()
     await settle()
-    expect(p.h.s.list).toHaveLength(12)
-  })
-
-  it.each([
-    ['code 0 without data', { code: 0, data: null }],
-    ['records that are not a list', { code: 0, data: { records: 'x', pages: 'many' } }],
-    ['a list holding junk', { code: 0, data: { records: [null, 7, { addressId: 1, address: '好的', cityIsOpen: true }], pages: 1 } }],
-  ])('survives %s', async (_what, body) => {
-    const { env, p } = await open()
-    env.setFetch(scriptedFetch(() => jsonResponse(body)))
-    await p.open()
-    expect(p.h.s.list.every((a) => a && typeof a === 'object')).toBe(true)
-    expect(p.h.s.listLoading).toBe(0)
+    expect(listPages(env)).toEqual(['1', '2', '2'])
+    expect(p.h.list.items).toHaveLength(12)
   })
 })
 
@@ -162,7 +123,7 @@ describe('address screen: choosing', () => {
   it('refuses an address in a city that is not open', async () => {
     const { env, p } = await open('2')
     await p.open()
-    const closed = p.h.s.list.find((a) => a.county === '长安区') as AddressRecord
+    const closed = p.h.list.items.find((a) => a.county === '长安区') as AddressRecord
     p.h.changetan(closed)
     expect(env.ui.lastToast()).toBe('当前城市未开通，请切换地址')
     expect(env.store.has('addressIds')).toBe(false)
@@ -175,7 +136,7 @@ describe('address screen: choosing', () => {
   ] as const)('with index %s hands the id back under %s', async (index, key, other) => {
     const { env, p } = await open(index)
     await p.open()
-    const openOne = p.h.s.list.find((a) => a.county === '雁塔区') as AddressRecord
+    const openOne = p.h.list.items.find((a) => a.county === '雁塔区') as AddressRecord
     p.h.changetan(openOne)
     expect(env.store.getData(key)).toBe(openOne.addressId)
     expect(env.store.has(other)).toBe(false)
@@ -231,7 +192,7 @@ describe('address screen: adding a place', () => {
     expect(p.h.s.cityaddress).toBe('陕西省西安市未央区')
     expect(listPages(env)).toEqual(['1', '1'])
 
-    const saved = p.h.s.list.find((a) => a.address === '西安北站') as AddressRecord
+    const saved = p.h.list.items.find((a) => a.address === '西安北站') as AddressRecord
     expect(saved.cityIsOpen).toBe(true)
     p.h.changetan(saved)
     expect(env.store.getData('addressIds')).toBe(saved.addressId)
@@ -284,7 +245,7 @@ describe('address screen: adding a place', () => {
     await p.h.openMap()
     await settle()
     expect(env.requests('/app/Login/selectCity')).toEqual([])
-    expect(p.h.s.adding).toBe(false)
+    expect(p.h.openMap.busy).toBe(false)
   })
 
   it('hides the indicator and lets the customer pick again when the save gets no answer', async () => {
@@ -302,7 +263,7 @@ describe('address screen: adding a place', () => {
     await settle()
     expect(env.ui.loading).toBeNull()
     expect(env.ui.lastToast()).toBe('网络异常，请稍后重试')
-    expect(p.h.s.adding).toBe(false)
+    expect(p.h.openMap.busy).toBe(false)
 
     withCity(env)
     await p.h.openMap()
@@ -315,7 +276,7 @@ describe('address screen: deleting', () => {
   it('asks first, deletes by id and reloads from page 1', async () => {
     const { env, p } = await open('2')
     await p.open()
-    const victim = p.h.s.list[0]
+    const victim = p.h.list.items[0]
     await p.h.deleteAddressList(victim)
     await settle()
     expect(env.ui.modals).toEqual([{ title: '温馨提示', content: '您确定要删除此地址信息吗?', showCancel: true, cancelText: '取消', confirmText: '确认' }])
@@ -324,25 +285,25 @@ describe('address screen: deleting', () => {
     expect(del.url.searchParams.get('addressId')).toBe(String(victim.addressId))
     expect(env.ui.lastToast()).toBe('删除成功！')
     expect(listPages(env)).toEqual(['1', '1'])
-    expect(p.h.s.list.map((a) => a.addressId)).not.toContain(victim.addressId)
+    expect(p.h.list.items.map((a) => a.addressId)).not.toContain(victim.addressId)
   })
 
   it('sends nothing when the customer cancels', async () => {
     const { env, p } = await open('2')
     await p.open()
     env.ui.modalAnswers.push(false)
-    await p.h.deleteAddressList(p.h.s.list[0])
+    await p.h.deleteAddressList(p.h.list.items[0])
     expect(env.requests('/app/address/deleteAddress')).toEqual([])
-    expect(p.h.s.list).toHaveLength(3)
+    expect(p.h.list.items).toHaveLength(3)
   })
 
   it("shows the server's message when the delete is refused", async () => {
     const { env, p } = await open('2')
     await p.open()
-    await p.h.deleteAddressList({ ...p.h.s.list[0], addressId: 424242 })
+    await p.h.deleteAddressList({ ...p.h.list.items[0], addressId: 424242 })
     await settle()
     expect(env.ui.lastToast()).toBe('地址不存在')
     expect(listPages(env)).toEqual(['1'])
-    expect(p.h.s.list).toHaveLength(3)
+    expect(p.h.list.items).toHaveLength(3)
   })
 })

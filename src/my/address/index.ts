@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { nearOf, pickPlace } from '@/components/placePicker/pick'
 import { confirmAddressDelete } from './confirmDelete'
-import { msgOf, parseData, parsePage } from '@/api/envelope'
-import { isId, toText } from '@/api/fields'
+import { msgOf, parseData } from '@/api/envelope'
+import { isId, parseOr, toText } from '@/api/fields'
 import { AddressRecord, CityReply } from '@/api/records'
 import { withQuery } from '@/net/query'
+import { pagedList } from '@/toolkit/pagedList'
 
 export const PICK_FAILED_TEXT = '无法识别所选地点，请重新选择'
 
@@ -19,17 +20,7 @@ export function addressList(page: PageContext) {
   const s = reactive({
     index: 0,
     citys: '',
-    list: [] as AddressRecord[],
-    page: 1,
     limit: 10,
-    /** Pages the server reported for the saved list; 0 until known. */
-    pages: 0,
-    /** No page after the last one received. */
-    finished: false,
-    /** The page being read, 0 when none. */
-    listLoading: 0,
-    /** A page of the list has arrived since the screen opened. */
-    loaded: false,
     addlist: [] as AddressRecord[],
     detailaddress: '',
     latitude: '' as number | '',
@@ -38,18 +29,13 @@ export function addressList(page: PageContext) {
     city: '',
     county: '',
     cityaddress: '',
-    /** Picking, resolving or saving a place. */
-    adding: false,
-    deleting: false,
   })
 
-  // A reload from page 1 makes replies to earlier reads stale.
-  let generation = 0
-
-  page.onNetworkError(() => {
-    s.listLoading = 0
-    s.adding = false
-    s.deleting = false
+  /** The saved addresses, ten a page; the reply's page count ends the list. */
+  const list = pagedList(page, (p, limit) => page.api.getT('/app/address/getAddressList', { page: p, limit }), {
+    limit: s.limit,
+    end: 'pages',
+    parse: (raw) => parseOr(AddressRecord, raw),
   })
 
   page.onLoad((q) => {
@@ -59,54 +45,18 @@ export function addressList(page: PageContext) {
 
   page.onShow(() => {
     s.citys = toText(page.store.getData('city'))
-    return reload()
+    return list.reload()
   })
 
-  page.onReachBottom(() => loadMore())
-
-  function reload(): Promise<void> {
-    generation++
-    s.listLoading = 0
-    return getAddlist(1)
-  }
-
-  function loadMore(): Promise<void> | undefined {
-    if (s.finished || s.listLoading) return undefined
-    return getAddlist(s.page + 1)
-  }
-
-  async function getAddlist(p: number): Promise<void> {
-    if (s.listLoading === p) return
-    const gen = generation
-    s.listLoading = p
-    const reply = parsePage(await page.api.getT('/app/address/getAddressList', { page: p, limit: s.limit }), AddressRecord)
-    if (gen !== generation) return
-    s.listLoading = 0
-    s.loaded = true
-    // A failed read leaves the list as it was.
-    if (!reply) return
-    const records = reply.records
-    s.list = p === 1 ? records : [...s.list, ...records]
-    s.page = p
-    const pages = reply.pages !== undefined && reply.pages > 0 ? reply.pages : 0
-    s.pages = pages
-    s.finished = records.length < s.limit || (pages > 0 && p >= pages)
-  }
-
-  async function openMap(): Promise<void> {
-    if (s.adding) return
-    s.adding = true
-    try {
-      const place = await pickPlace(page, nearOf(page.store.getData('latitude'), page.store.getData('longitude')))
-      if (!place) return
-      s.detailaddress = place.name
-      s.latitude = place.latitude
-      s.longitude = place.longitude
-      await shengcheng()
-    } finally {
-      s.adding = false
-    }
-  }
+  // Picking, naming and saving a place is one step: a second tap meanwhile opens nothing.
+  const openMap = page.busy(async () => {
+    const place = await pickPlace(page, nearOf(page.store.getData('latitude'), page.store.getData('longitude')))
+    if (!place) return
+    s.detailaddress = place.name
+    s.latitude = place.latitude
+    s.longitude = place.longitude
+    await shengcheng()
+  })
 
   /** Names the district of the picked place, then lists and saves it. */
   async function shengcheng(): Promise<void> {
@@ -134,7 +84,7 @@ export function addressList(page: PageContext) {
 
   async function setadd(): Promise<void> {
     page.ui.showLoading('保存中...')
-    const userId = page.store.getData('userId')
+    const userId = page.session.userId
     const r = await page.api.postT('/app/address/saveAddress', {
       userName: '',
       userPhone: '',
@@ -152,7 +102,7 @@ export function addressList(page: PageContext) {
     if (r.code === 0) {
       page.ui.toast('保存成功!')
       s.addlist = []
-      await reload()
+      await list.reload()
     } else {
       page.ui.toast(msgOf(r, '保存失败'))
     }
@@ -174,19 +124,18 @@ export function addressList(page: PageContext) {
     page.nav.navigateBack()
   }
 
-  async function deleteAddressList(item: AddressRecord): Promise<void> {
-    if (s.deleting || !isId(item.addressId)) return
+  // While one delete is asked or sent, a tap on another entry's delete does nothing.
+  const deleteAddressList = page.busy(async (item: AddressRecord) => {
+    if (!isId(item.addressId)) return
     if (!(await confirmAddressDelete(page))) return
-    s.deleting = true
     const r = await page.api.postT(withQuery('/app/address/deleteAddress', { addressId: item.addressId }))
-    s.deleting = false
     if (r.code === 0) {
       page.ui.toast('删除成功！')
-      await reload()
+      await list.reload()
     } else {
       page.ui.toast(msgOf(r, '删除失败'))
     }
-  }
+  })
 
-  return { s, getAddlist, loadMore, reload, openMap, shengcheng, setadd, changetans, changetan, deleteAddressList }
+  return { s, list, openMap, shengcheng, setadd, changetans, changetan, deleteAddressList }
 }
