@@ -195,11 +195,35 @@ export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: s
     return fn ? readsOfParam(fn, index, seen) : []
   }
 
+  /**
+   * The pages of a paged list: `pagedList(page, (p, limit) => api.getT(...), { parse, field })`
+   * reads each record of the reply's `field` (default `records`) with its `parse`.
+   */
+  function readsOfPagedList(list: ts.CallExpression): Read[] {
+    const opts = list.arguments[2] && unwrap(list.arguments[2])
+    if (!opts || !ts.isObjectLiteralExpression(opts)) return []
+    let field: string | undefined
+    let parse: ts.Expression | undefined
+    for (const prop of opts.properties) {
+      if (!ts.isPropertyAssignment(prop) || !ts.isIdentifier(prop.name)) continue
+      if (prop.name.text === 'field' && ts.isStringLiteral(prop.initializer)) field = prop.initializer.text
+      if (prop.name.text === 'parse') parse = unwrap(prop.initializer)
+    }
+    const fn = parse && (ts.isArrowFunction(parse) || ts.isFunctionExpression(parse) ? parse : ts.isIdentifier(parse) ? fns.get(parse.text) : undefined)
+    if (!fn) return []
+    return readsOfParam(fn, 0, new Set())
+      .filter((r) => r.kind === 'envelope')
+      .map((r) => ({ kind: 'page' as const, schema: r.schema, ...(field ? { field } : {}) }))
+  }
+
   /** Where the reply of a request call goes. */
   function readsOfReply(call: ts.CallExpression): Read[] {
     let n: ts.Node = call
     while (n.parent && (ts.isAwaitExpression(n.parent) || ts.isParenthesizedExpression(n.parent) || ts.isAsExpression(n.parent))) n = n.parent
     const parent = n.parent
+    // pagedList(page, (p, limit) => api.getT(...), opts): the list reads the reply.
+    const list = parent && ts.isArrowFunction(parent) && parent.body === n ? parent.parent : undefined
+    if (list && ts.isCallExpression(list) && ts.isIdentifier(list.expression) && list.expression.text === 'pagedList') return readsOfPagedList(list)
     // parse(await api.getT(...), S) or wrapper(await api.getT(...))
     if (parent && ts.isCallExpression(parent) && parent.expression !== n) {
       const i = parent.arguments.indexOf(n as ts.Expression)

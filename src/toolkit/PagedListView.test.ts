@@ -82,7 +82,7 @@ describe('the shared list view over the list control', () => {
   })
 
   it('after a page that got no answer it asks no more by itself', async () => {
-    const env = testEnv()
+    const env = testEnv({ allowFailures: true })
     const { list, asked } = await mountList(env, (p) => {
       if (p === 2) throw new Error('offline')
       return full(p)
