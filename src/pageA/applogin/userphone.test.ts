@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
 import { LOGIN_TEXT } from '@/components/login/loginCore'
-import { queryOf, smsCode } from '@/components/login/loginTesting'
+import { queryOf, smsCode } from '@/testing/replies'
 import { userphone } from './userphone'
 
 const PATH = 'pageA/applogin/userphone'

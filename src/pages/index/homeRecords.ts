@@ -1,8 +1,7 @@
 // Turns the home screen's parsed records into what it draws (a record that
 // cannot be drawn is skipped, never thrown on).
-import * as v from 'valibot'
 import { isId, toNum } from '@/api/fields'
-import { AddressRecord, type BanArea, type CityReply, type Id, type NearbyDriver, type PackageTime } from '@/api/records'
+import type { AddressRecord, BanArea, CityReply, Id, NearbyDriver, PackageTime } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
 
 /** A home-screen tab; `id` is sent as `indentType`. */
@@ -77,12 +76,5 @@ export function packageOptions(records: readonly PackageTime[]): PackageOption[]
 
 /** The start address made from a resolved position; it has no id of its own. */
 export function startAddress(reply: CityReply, at: MapPoint): AddressRecord {
-  return v.parse(AddressRecord, {
-    address: reply.address,
-    lng: at.longitude,
-    lat: at.latitude,
-    county: reply.district,
-    province: reply.province,
-    city: reply.city,
-  })
+  return { address: reply.address, lng: at.longitude, lat: at.latitude, county: reply.district, province: reply.province, city: reply.city }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { jsonResponse, openPage, scriptedFetch, settle, testEnv, type TestEnv } from '@/testing/harness'
 import { NETWORK_ERROR_TEXT } from '@/net/request'
 import { homeIndex } from './index'
-import { FIX } from './homeFixture'
+import { FIX } from '@/testing/replies'
 
 const WRONG_TYPES = {
   city: ['西安市'],

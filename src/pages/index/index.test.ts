@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, testEnv, type TestEnv } from '@/testing/harness'
 import { homeIndex, CITY_CLOSED_TEXT, PAST_TIME_TEXT } from './index'
-import { FIX, NO_ANSWER, configReply, failed, ok, queriesOf, useScript, type Script } from './homeFixture'
+import { FIX, NO_ANSWER, configReply, failed, ok, queriesOf, useScript, type Script } from '@/testing/replies'
 
 const PATH = 'pages/index/index'
 const CITY_REPLY = ok({ city: '西安市', province: '陕西省', district: '碑林区', address: '陕西省西安市碑林区南大街179号' })

@@ -6,7 +6,7 @@ import { AddressRecord, Coupon, PriceEstimate } from '@/api/records'
 import { homeIndex, type HomeIndex } from './index'
 import { ESTIMATE_EMPTY_TEXT, NO_COUPON_TEXT, USE_COUPON_TEXT, couponRow } from './trip'
 import { priceLines } from './priceDetails'
-import { FIX, NO_ANSWER, failed, held, ok, queriesOf, useScript, type Script } from './homeFixture'
+import { FIX, NO_ANSWER, failed, held, ok, queriesOf, useScript, type Script } from '@/testing/replies'
 
 const PATH = 'pages/index/index'
 /** 大雁塔北广场 in the known customer's saved addresses. */

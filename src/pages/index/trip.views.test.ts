@@ -7,7 +7,7 @@ import * as v from 'valibot'
 import { Coupon } from '@/api/records'
 import CouponSheet from '@/components/CouponSheet.vue'
 import HomeView from './index.vue'
-import { FIX, ok, useScript } from './homeFixture'
+import { FIX, ok, useScript } from '@/testing/replies'
 
 const ESTIMATE = { allMoney: 52.5, duration: 12, distance: 8.2, initMoney: 39, isNight: 1, metre: 0, polyline: '[34.26,108.94,-1000,500]' }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { jsonResponse, openPage, scriptedFetch, settle, testEnv, type TestEnv } from '@/testing/harness'
 import { NETWORK_ERROR_TEXT } from '@/net/request'
 import { LOGIN_TEXT } from '@/components/login/loginCore'
-import { holdReplies, queryOf, smsCode } from '@/components/login/loginTesting'
+import { held, queryOf, smsCode, useScript } from '@/testing/replies'
 import { register } from './register'
 
 const PATH = 'pages/my/register'
@@ -175,15 +175,16 @@ describe('login screen: signing in', () => {
   it('ignores a second tap while the request is in flight', async () => {
     const t = await open()
     await withCode(t)
-    const held = holdReplies(t.env, LOGIN)
+    const gate = held()
+    useScript(t.env, { [LOGIN]: gate.answer })
     void t.p.h.startReg()
     await settle()
     expect(t.s.isRotate).toBe(true)
     await t.p.h.startReg()
     await settle()
-    expect(held.pending).toBe(1)
+    expect(gate.count).toBe(1)
     expect(t.env.requests(LOGIN)).toHaveLength(1)
-    held.release({ code: 0, msg: 'success', token: 'tk-1', user: { userId: 7, phone: NEW } })
+    gate.release({ code: 0, msg: 'success', token: 'tk-1', user: { userId: 7, phone: NEW } })
     await settle()
     expect(t.env.nav.calls).toHaveLength(1)
   })
@@ -249,11 +250,12 @@ describe('login screen: signing in', () => {
   it('keeps a sign-in that arrives after the screen was closed, without pulling the customer to the tab', async () => {
     const t = await open()
     await withCode(t)
-    const held = holdReplies(t.env, LOGIN)
+    const gate = held()
+    useScript(t.env, { [LOGIN]: gate.answer })
     void t.p.h.startReg()
     await settle()
     await t.p.unload()
-    held.release({ code: 0, msg: 'success', token: 'tk-late', user: { userId: 8, phone: NEW } })
+    gate.release({ code: 0, msg: 'success', token: 'tk-late', user: { userId: 8, phone: NEW } })
     await settle()
     expect(t.env.store.getData('token')).toBe('tk-late')
     expect(t.env.nav.calls).toEqual([])

@@ -1,6 +1,6 @@
-// Test support for the home screen: the in-process sandbox, with single server
-// paths answered by a script where a test needs a particular or a broken reply.
-import { jsonResponse, scriptedFetch, type TestEnv } from '@/testing/harness'
+// Scripted replies for logic tests: the in-process sandbox answers, except for the
+// server paths a test scripts (a particular reply, a broken one, or one held back).
+import { TEST_ORIGIN, jsonResponse, scriptedFetch, type TestEnv } from '@/testing/harness'
 
 /** A scripted answer: an envelope object, a raw Response, or NO_ANSWER for a request that never comes back. */
 export type Scripted = unknown | Response | typeof NO_ANSWER
@@ -50,4 +50,14 @@ export const configReply = (value: string) => ok(value === '' ? null : { value }
 /** Query parameters of the requests sent to a path, in order. */
 export function queriesOf(env: TestEnv, path: string): Record<string, string>[] {
   return env.requests(path).map((r) => Object.fromEntries(r.url.searchParams))
+}
+
+/** Query parameters of a request, in the order sent. */
+export const queryOf = (url: URL): [string, string][] => [...url.searchParams.entries()]
+
+/** The last code the sandbox sent to a number by SMS ('' when none). */
+export async function smsCode(env: TestEnv, phone: string): Promise<string> {
+  const res = await env.sandbox.fetch(`${TEST_ORIGIN}/sandbox/sms/${phone}`)
+  const j = (await res.json()) as { code: string | null }
+  return j.code ?? ''
 }
