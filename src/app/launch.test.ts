@@ -3,8 +3,7 @@ import { jsonResponse, scriptedFetch, settle, TEST_ORIGIN, testEnv, type TestEnv
 import { callNames, fakePlatform, type FakePlatform } from '@/platform/testing/fakes'
 import type { UpdateOffer } from '@/api/records'
 import {
-  acceptableResourceLink, DOWNLOAD_FAILED, DOWNLOADING, INSTALL_FAILED, NO_UPDATE_LINK, onLaunch, RESTART_TEXT, RESTART_TITLE,
-  versionIsLower, type AppDeps,
+  acceptableResourceLink, onLaunch, versionIsLower, type AppDeps,
 } from './launch'
 
 const WGT = 'https://dl.example.com/velmora/update-1.0.4.wgt'
@@ -98,7 +97,7 @@ describe('launch with an update record', () => {
     env.store.setData('updated', { completed: false, packgePath: 'saved/u.wgt' })
     await onLaunch(deps(env))
     expect(env.platform.calls.find((c) => c.name === 'install')?.args).toEqual(['saved/u.wgt', { force: true }])
-    expect(env.ui.modals).toEqual([{ title: RESTART_TITLE, content: RESTART_TEXT, showCancel: false }])
+    expect(env.ui.modals).toEqual([{ title: '温馨提示', content: '应用将重启以完成更新', showCancel: false }])
     expect(order).toEqual(['modal:{"completed":true,"packgePath":"saved/u.wgt"}', 'restart'])
     expect(env.requests('/app/user/selectNewApp')).toEqual([])
   })
@@ -285,7 +284,7 @@ describe('full update', () => {
     const env = testEnv()
     await offer(env, fullOffer)
     await onLaunch(deps(env))
-    expect(env.ui.loadingHistory).toEqual([DOWNLOADING])
+    expect(env.ui.loadingHistory).toEqual(['下载中...'])
     expect(env.platform.calls.filter((c) => ['download', 'install', 'restart'].includes(c.name))).toEqual([
       { name: 'download', args: [APK] },
       { name: 'install', args: ['tmp/velmora-1.0.4.apk', { force: false }] },
@@ -306,15 +305,15 @@ describe('full update', () => {
   })
 
   it.each<[string, (p: FakePlatform) => void, string]>([
-    ['a download answering 500', (p) => void (p.downloadStatus = 500), DOWNLOAD_FAILED],
-    ['a download that breaks off', (p) => void (p.files.download = async () => Promise.reject(new Error('reset'))), DOWNLOAD_FAILED],
-    ['a failed installation', (p) => void (p.installFails = true), INSTALL_FAILED],
+    ['a download answering 500', (p) => void (p.downloadStatus = 500), '更新下载失败，请稍后重试'],
+    ['a download that breaks off', (p) => void (p.files.download = async () => Promise.reject(new Error('reset'))), '更新下载失败，请稍后重试'],
+    ['a failed installation', (p) => void (p.installFails = true), '安装失败，请稍后重试'],
   ])('%s: the spinner goes, the user is told, no restart', async (_n, breakIt, message) => {
     const env = testEnv()
     await offer(env, { ...fullOffer, method: 'true' })
     breakIt(env.platform)
     await onLaunch(deps(env))
-    expect(env.ui.loadingHistory).toEqual([DOWNLOADING])
+    expect(env.ui.loadingHistory).toEqual(['下载中...'])
     expect(env.ui.loading).toBeNull()
     expect(env.ui.toasts.map((t) => t.text)).toEqual([message])
     expect(callNames(env.platform)).not.toContain('restart')
@@ -329,7 +328,7 @@ describe('full update', () => {
     await offer(env, { ...fullOffer, ...over })
     await onLaunch(deps(env))
     expect(env.ui.loading).toBeNull()
-    expect(env.ui.toasts.map((t) => t.text)).toEqual([NO_UPDATE_LINK])
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['暂无可用的更新地址，请稍后重试'])
     expect(callNames(env.platform).filter((n) => n === 'download' || n === 'openURL')).toEqual([])
   })
 })

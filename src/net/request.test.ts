@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { jsonResponse, openPage, scriptedFetch, settle, testEnv, type TestEnv } from '@/testing/harness'
-import { createRequestClient, NETWORK_ERROR_TEXT, REQUEST_TIMEOUT_MS, type RequestClient } from './request'
+import { createRequestClient, REQUEST_TIMEOUT_MS, type RequestClient } from './request'
 import { createLocalStore, memoryBackend } from '@/store/store'
 import { fakeUi } from '@/ui/testing'
 import { normalizeSettings } from './settings'
@@ -149,7 +149,7 @@ describe('transport failures', () => {
     const reply = watch(p.ctx.api.getT('/x'))
     await settle()
     expect(env.ui.loading).toBeNull()
-    expect(env.ui.toasts.map((t) => t.text)).toEqual([NETWORK_ERROR_TEXT])
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试'])
     expect(reply.settled).toBe(false)
     expect(netErrors).toHaveBeenCalledTimes(1)
   })
@@ -168,7 +168,7 @@ describe('transport failures', () => {
     c.ctx.onNetworkError(() => seen.push('c'))
     const replies = [a.ctx.api.getT('/1'), a.ctx.api.postT('/2'), b.ctx.api.postJson('/3', {}), env.api.get('/4')].map(watch)
     await settle()
-    expect(env.ui.toasts.map((t) => t.text)).toEqual([NETWORK_ERROR_TEXT])
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试'])
     expect(seen.sort()).toEqual(['a', 'a', 'b'])
     expect(replies.every((r) => !r.settled)).toBe(true)
   })
@@ -193,7 +193,7 @@ describe('transport failures', () => {
     t = 10000
     void api.get('/c')
     await settle()
-    expect(ui.toasts.map((x) => x.text)).toEqual([NETWORK_ERROR_TEXT, NETWORK_ERROR_TEXT])
+    expect(ui.toasts.map((x) => x.text)).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试'])
   })
 
   it(`gives up after ${REQUEST_TIMEOUT_MS} ms without an answer`, async () => {
@@ -218,7 +218,7 @@ describe('transport failures', () => {
     await settle()
     expect(aborted).toBe(true)
     expect(env.ui.loading).toBeNull()
-    expect(env.ui.toasts.map((t) => t.text)).toEqual([NETWORK_ERROR_TEXT])
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试'])
     expect(reply.settled).toBe(false)
   })
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
-import { LOGIN_TEXT } from '@/components/login/loginCore'
 import { queryOf, smsCode } from '@/testing/replies'
 import { userphone } from './userphone'
 
@@ -66,10 +65,10 @@ describe('invitation login', () => {
     s.phoneData = NEW
     s.verCode = '123456'
     await p.h.startReg()
-    expect(env.ui.lastToast()).toBe(LOGIN_TEXT.agreeFirst)
+    expect(env.ui.lastToast()).toBe('请先同意《协议》')
     s.showAgree = true
     await p.h.startReg()
-    expect(env.ui.modals.map((m) => [m.title, m.content])).toEqual([[LOGIN_TEXT.loginFailedTitle, '验证码错误']])
+    expect(env.ui.modals.map((m) => [m.title, m.content])).toEqual([['登录失败', '验证码错误']])
     expect(s.isRotate).toBe(false)
   })
 

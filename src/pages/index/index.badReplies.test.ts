@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { jsonResponse, openPage, scriptedFetch, settle, testEnv, type TestEnv } from '@/testing/harness'
-import { NETWORK_ERROR_TEXT } from '@/net/request'
 import { homeIndex } from './index'
 import { FIX } from '@/testing/replies'
 
@@ -106,7 +105,7 @@ describe('bad server replies', () => {
     if (out.success) expect(texts).toContain('领取成功')
     else expect(texts).not.toContain('领取成功')
     expect(s.newUserFlag).toBe(out.success || out.noReply ? 2 : 0)
-    expect(texts.filter((t) => t === NETWORK_ERROR_TEXT).length).toBe(out.noReply ? 1 : 0)
+    expect(texts.filter((t) => t === '网络异常，请稍后重试').length).toBe(out.noReply ? 1 : 0)
     expect(texts).not.toContain('当前城市未开通服务')
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, testEnv, type TestEnv } from '@/testing/harness'
-import { homeIndex, CITY_CLOSED_TEXT, PAST_TIME_TEXT } from './index'
+import { homeIndex } from './index'
 import { FIX, NO_ANSWER, configReply, failed, ok, queriesOf, useScript, type Script } from '@/testing/replies'
 
 const PATH = 'pages/index/index'
@@ -179,7 +179,7 @@ describe('load', () => {
   })
 
   it.each([
-    [ok(false), [{ text: CITY_CLOSED_TEXT, opts: { duration: 2000 } }]],
+    [ok(false), [{ text: '当前城市未开通服务', opts: { duration: 2000 } }]],
     [ok(true), []],
     [ok(null), []],
     [ok('false'), []],
@@ -551,7 +551,7 @@ describe('reservation time', () => {
     const p = open(env)
     p.h.openTime()
     p.h.confirm(date, time)
-    expect(env.ui.lastToast()).toBe(PAST_TIME_TEXT)
+    expect(env.ui.lastToast()).toBe('预约时间不能早于当前时间')
     expect([p.h.s.yuyueTime, p.h.s.hopeTime, p.h.s.timeShow]).toEqual(['', '', true])
   })
 })

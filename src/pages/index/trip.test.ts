@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { jsonResponse, openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
-import { NETWORK_ERROR_TEXT } from '@/net/request'
 import * as v from 'valibot'
 import { AddressRecord, Coupon, PriceEstimate } from '@/api/records'
 import { homeIndex, type HomeIndex } from './index'
-import { ESTIMATE_EMPTY_TEXT, NO_COUPON_TEXT, USE_COUPON_TEXT, couponRow } from './trip'
+import { couponRow } from './trip'
 import { priceLines } from './priceDetails'
 import { FIX, NO_ANSWER, failed, held, ok, queriesOf, useScript, type Script } from '@/testing/replies'
 
@@ -167,8 +166,8 @@ describe('estimate', () => {
 
   it.each([
     ['refused', failed('当前城市未开通服务'), '当前城市未开通服务'],
-    ['answered without an estimate', ok(null), ESTIMATE_EMPTY_TEXT],
-    ['answered with a text', ok('52'), ESTIMATE_EMPTY_TEXT],
+    ['answered without an estimate', ok(null), '暂时无法获取预估价格，请稍后重试'],
+    ['answered with a text', ok('52'), '暂时无法获取预估价格，请稍后重试'],
   ])('%s: a toast, the form stays, no route and no coupons', async (_name, answer, text) => {
     const p = await home({ dest: true, script: { [ESTIMATE]: answer } })
     p.h.orderPay()
@@ -435,7 +434,7 @@ describe('the poll', () => {
     env.allowFailures()
     useScript(env, { [HAVE]: NO_ANSWER })
     await tick()
-    expect(env.ui.lastToast()).toBe(NETWORK_ERROR_TEXT)
+    expect(env.ui.lastToast()).toBe('网络异常，请稍后重试')
     expect(env.ui.loading).toBeNull()
     expect(panels(p.h.s)).toEqual(WAITING)
     expect(p.h.s.haveorder?.indentNumber).toBe(number)
@@ -608,8 +607,8 @@ describe('order in progress on show', () => {
 describe('coupons', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a coupon worth 5', { id: 3001, couponName: '通用立减券', money: 5 }, '-5'],
-    ['a coupon worth 0', { id: 3006, couponName: '体验券', money: 0 }, USE_COUPON_TEXT],
-    ['a coupon worth "0.00"', { id: 3007, couponName: '体验券', money: '0.00' }, USE_COUPON_TEXT],
+    ['a coupon worth 0', { id: 3006, couponName: '体验券', money: 0 }, '使用优惠劵'],
+    ['a coupon worth "0.00"', { id: 3007, couponName: '体验券', money: '0.00' }, '使用优惠劵'],
     ['a coupon worth "8.5"', { id: 3008, couponName: '立减', money: '8.5' }, '-8.5'],
   ])('choosing %s makes the row read %j', async (_name, c, row) => {
     const p = await home({ dest: true })
@@ -620,7 +619,7 @@ describe('coupons', () => {
     expect([p.h.s.couponId, p.h.s.youhuiShow]).toEqual([c.id, false])
     expect(couponRow(p.h.s)).toBe(row)
     p.h.deteYouhuj()
-    expect([p.h.s.couponId, p.h.s.couponName, couponRow(p.h.s)]).toEqual(['', '', USE_COUPON_TEXT])
+    expect([p.h.s.couponId, p.h.s.couponName, couponRow(p.h.s)]).toEqual(['', '', '使用优惠劵'])
   })
 
   it.each([
@@ -633,7 +632,7 @@ describe('coupons', () => {
     expect(env.ui.toasts.map((t) => t.text)).toEqual(toasts)
     p.h.openYouhui()
     expect(p.h.s.youhuiShow).toBe(false)
-    expect(env.ui.lastToast()).toBe(NO_COUPON_TEXT)
+    expect(env.ui.lastToast()).toBe('当前暂无可使用的优惠劵')
   })
 
   it('a refused list after an earlier one leaves no coupon of the earlier estimate to choose', async () => {
@@ -644,7 +643,7 @@ describe('coupons', () => {
     await p.h.getyouhui()
     p.h.openYouhui()
     expect(p.h.s.youhuiShow).toBe(false)
-    expect(env.ui.toasts.map((t) => t.text)).toEqual(['优惠劵服务维护中', NO_COUPON_TEXT])
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['优惠劵服务维护中', '当前暂无可使用的优惠劵'])
   })
 
   it('after a submission from the estimate panel the row reads "使用优惠劵" and the next request carries no coupon', async () => {
@@ -655,7 +654,7 @@ describe('coupons', () => {
     p.h.payorder()
     await settle()
     expect(bodyOf(ADD).couponId).toBe(usable?.id)
-    expect(couponRow(p.h.s)).toBe(USE_COUPON_TEXT)
+    expect(couponRow(p.h.s)).toBe('使用优惠劵')
 
     p.h.openCancel()
     await p.h.bindorderOff()

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { jsonResponse, openPage, scriptedFetch, settle, testEnv, type TestEnv } from '@/testing/harness'
-import { NETWORK_ERROR_TEXT } from '@/net/request'
-import { LOGIN_TEXT } from '@/components/login/loginCore'
 import { held, queryOf, smsCode, useScript } from '@/testing/replies'
 import { register } from './register'
 
@@ -38,11 +36,11 @@ describe('login screen: getting a code', () => {
   })
 
   it.each([
-    ['', LOGIN_TEXT.phoneEmpty],
-    ['1380000000', LOGIN_TEXT.phoneBadForCode],
-    ['138000000012', LOGIN_TEXT.phoneBadForCode],
-    ['1380000000a', LOGIN_TEXT.phoneBadForCode],
-    ['138/../../x', LOGIN_TEXT.phoneBadForCode],
+    ['', '请输入手机号'],
+    ['1380000000', '请输入正确的手机号'],
+    ['138000000012', '请输入正确的手机号'],
+    ['1380000000a', '请输入正确的手机号'],
+    ['138/../../x', '请输入正确的手机号'],
   ])('the number "%s" gives "%s" and sends nothing', async (phone, text) => {
     const { env, p, s } = await open()
     s.phoneData = phone
@@ -64,23 +62,23 @@ describe('login screen: getting a code', () => {
     expect(req.url.pathname).toBe(`/server/app/Login/sendMsg/${phone}/login`)
     expect(req.url.search).toBe('')
     expect(s.show).toBe(shown)
-    expect(env.ui.loadingHistory).toEqual([LOGIN_TEXT.sendingCode])
+    expect(env.ui.loadingHistory).toEqual(['正在发送验证码...'])
     expect(env.ui.loading).toBeNull()
-    expect(env.ui.lastToast()).toBe(LOGIN_TEXT.codeSent)
+    expect(env.ui.lastToast()).toBe('验证码发送成功请注意查收')
     expect(p.h.codeTimer.running).toBe(true)
     expect(env.ui.modals).toEqual([])
   })
 
   it.each([
     ['the server text', '今日发送次数已用完', '今日发送次数已用完'],
-    ['a fallback when the text is empty', '', LOGIN_TEXT.codeFailedDefault],
+    ['a fallback when the text is empty', '', '请一分钟后再获取验证码'],
   ])('a refused code request shows a dialog with %s', async (_name, msg, content) => {
     const env = testEnv()
     env.setFetch(scriptedFetch(() => jsonResponse({ code: 500, msg, data: null })))
     const { p, s } = await open(env)
     s.phoneData = NEW
     await p.h.sendMsg()
-    expect(env.ui.modals).toEqual([{ title: LOGIN_TEXT.codeFailedTitle, content, showCancel: false }])
+    expect(env.ui.modals).toEqual([{ title: '短信发送失败', content, showCancel: false }])
     expect(env.ui.loading).toBeNull()
     expect(s.show).toBe(false)
     expect(p.h.codeTimer.running).toBe(false)
@@ -96,7 +94,7 @@ describe('login screen: getting a code', () => {
     const again = await open(env)
     again.s.phoneData = NEW
     await again.p.h.sendMsg()
-    expect(env.ui.modals.map((m) => [m.title, m.content])).toEqual([[LOGIN_TEXT.codeFailedTitle, '请一分钟后再获取验证码']])
+    expect(env.ui.modals.map((m) => [m.title, m.content])).toEqual([['短信发送失败', '请一分钟后再获取验证码']])
   })
 
   it('ignores the get-code button while the countdown runs', async () => {
@@ -116,7 +114,7 @@ describe('login screen: getting a code', () => {
     s.phoneData = NEW
     void p.h.sendMsg()
     await settle()
-    expect(env.ui.lastToast()).toBe(NETWORK_ERROR_TEXT)
+    expect(env.ui.lastToast()).toBe('网络异常，请稍后重试')
     expect(env.ui.loading).toBeNull()
     expect(p.h.codeTimer.running).toBe(false)
   })
@@ -124,11 +122,11 @@ describe('login screen: getting a code', () => {
 
 describe('login screen: signing in', () => {
   it.each([
-    ['the agreement first, even with a wrong number', { showAgree: false, phoneData: '123', verCode: '' }, LOGIN_TEXT.agreeFirst],
-    ['ten digits', { showAgree: true, phoneData: '1380000000', verCode: '123456' }, LOGIN_TEXT.phoneBad],
-    ['an empty number', { showAgree: true, phoneData: '', verCode: '123456' }, LOGIN_TEXT.phoneBad],
-    ['a five-digit code', { showAgree: true, phoneData: KNOWN, verCode: '12345' }, LOGIN_TEXT.codeBad],
-    ['an empty code', { showAgree: true, phoneData: KNOWN, verCode: '' }, LOGIN_TEXT.codeBad],
+    ['the agreement first, even with a wrong number', { showAgree: false, phoneData: '123', verCode: '' }, '请先同意《协议》'],
+    ['ten digits', { showAgree: true, phoneData: '1380000000', verCode: '123456' }, '手机号不正确'],
+    ['an empty number', { showAgree: true, phoneData: '', verCode: '123456' }, '手机号不正确'],
+    ['a five-digit code', { showAgree: true, phoneData: KNOWN, verCode: '12345' }, '验证码不正确'],
+    ['an empty code', { showAgree: true, phoneData: KNOWN, verCode: '' }, '验证码不正确'],
   ])('checks %s', async (_name, fields, text) => {
     const { env, p, s } = await open()
     Object.assign(s, fields)
@@ -194,7 +192,7 @@ describe('login screen: signing in', () => {
     await withCode(t)
     t.s.verCode = t.s.verCode === '000000' ? '111111' : '000000'
     await t.p.h.startReg()
-    expect(t.env.ui.modals).toEqual([{ title: LOGIN_TEXT.loginFailedTitle, content: '验证码错误', showCancel: false }])
+    expect(t.env.ui.modals).toEqual([{ title: '登录失败', content: '验证码错误', showCancel: false }])
     expect(t.s.isRotate).toBe(false)
     expect(t.env.store.has('token')).toBe(false)
     expect(t.env.nav.calls).toEqual([])
@@ -205,9 +203,9 @@ describe('login screen: signing in', () => {
   })
 
   it.each([
-    ['no text', { code: 500, msg: '' }, LOGIN_TEXT.loginFailedDefault],
-    ['success without a token', { code: 0, msg: 'success', user: { userId: 5 } }, LOGIN_TEXT.loginIncomplete],
-    ['success with a token that is no text', { code: 0, msg: 'success', token: 12, user: {} }, LOGIN_TEXT.loginIncomplete],
+    ['no text', { code: 500, msg: '' }, '登录失败，请稍后重试'],
+    ['success without a token', { code: 0, msg: 'success', user: { userId: 5 } }, '服务器未返回登录信息，请稍后重试'],
+    ['success with a token that is no text', { code: 0, msg: 'success', token: 12, user: {} }, '服务器未返回登录信息，请稍后重试'],
   ])('treats a reply with %s as a failure it can explain', async (_name, body, content) => {
     const env = testEnv()
     const t = await open(env)
@@ -240,7 +238,7 @@ describe('login screen: signing in', () => {
     void t.p.h.startReg()
     await settle()
     expect(t.s.isRotate).toBe(false)
-    expect(t.env.ui.lastToast()).toBe(NETWORK_ERROR_TEXT)
+    expect(t.env.ui.lastToast()).toBe('网络异常，请稍后重试')
     t.env.setFetch(null)
     await t.p.h.startReg()
     expect(t.env.requests(LOGIN)).toHaveLength(2)
@@ -298,7 +296,7 @@ describe('login screen: inviter and open id', () => {
 
   it.each([
     ['fills in the pending code', { inviterCode: 'VM1001' }, 'VM1001', []],
-    ['says so when there is none', {}, '', [LOGIN_TEXT.noInvitation]],
+    ['says so when there is none', {}, '', ['暂无邀请码，请手动填写']],
   ])('the fetch button %s', async (_name, storeInit, invitation, toasts) => {
     const { env, p, s } = await open(testEnv({ storeInit }))
     p.h.isShowGet()
