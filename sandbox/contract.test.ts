@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { createSandbox } from './app'
 import { HOLE, scanClient, type ClientCall, type Read } from './clientCalls'
 import * as records from '../src/api/records'
+import * as mapRecords from '../src/api/mapRecords'
 import { CONFIG, CONFIG_PATH, ConfigValue } from '../src/api/config'
 import { entriesOf, innerOf, isObject } from '../src/api/fields'
 import { UPLOAD_PATH } from '../src/net/request'
@@ -67,7 +68,7 @@ const SETUP: Record<string, (call: (method: string, path: string, params?: Recor
 const mayBeEmpty = (path: string) => path.startsWith(CONFIG_PATH)
 
 const SCHEMAS: Record<string, v.GenericSchema> = { ConfigValue }
-for (const [name, x] of Object.entries(records)) if (x && typeof x === 'object' && 'kind' in x && x.kind === 'schema') SCHEMAS[name] = x as v.GenericSchema
+for (const [name, x] of Object.entries({ ...records, ...mapRecords })) if (x && typeof x === 'object' && 'kind' in x && x.kind === 'schema') SCHEMAS[name] = x as v.GenericSchema
 
 interface Row {
   method: 'GET' | 'POST'
@@ -179,11 +180,8 @@ describe('every call the client makes is answered by the sandbox with the fields
     const where = `${row.method} ${row.path} (${row.at.join(', ')})`
     expect(res.status, `no sandbox route for ${where}`).not.toBe(404)
     const body = (await res.json()) as Record<string, unknown>
-    if (row.path.startsWith('/txMap/')) {
-      expect(body.status, where).toBe(0)
-      return
-    }
-    expect(typeof body.code, `${where}: not an envelope`).toBe('number')
+    if (row.path.startsWith('/txMap/')) expect(body.status, `${where}: the map service refused`).toBe(0)
+    else expect(typeof body.code, `${where}: not an envelope`).toBe('number')
     for (const read of row.reads) {
       const target = readTarget(read, body, row.path)
       if ('skip' in target) continue

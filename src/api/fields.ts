@@ -95,6 +95,20 @@ export function list<S extends v.GenericSchema>(item: S) {
   return Object.assign(v.optional(lenient((x) => itemsOf(item, x)), []), { [ITEM]: item })
 }
 
+/** A list field that may fail: the items that fit, or undefined when it is no list at all (a failed answer, not an empty one). */
+export function listOrNone<S extends v.GenericSchema>(item: S) {
+  return Object.assign(v.optional(lenient((x) => (Array.isArray(x) ? itemsOf(item, x) : undefined))), { [ITEM]: item })
+}
+
+/** A list of finite numbers (or numeric texts); one bad number makes it no list, since it would shift every point after it. */
+export const numbers = v.optional(
+  lenient((x): number[] | undefined => {
+    if (!Array.isArray(x)) return undefined
+    const out = x.map(toNum)
+    return out.every((n) => n !== undefined) ? (out as number[]) : undefined
+  }),
+)
+
 /** A nested record field: the record, or undefined when absent or unfit. */
 export function nested<S extends v.GenericSchema>(schema: S) {
   return Object.assign(v.optional(lenient((x) => parseOr(schema, x) ?? undefined)), { [ITEM]: schema })

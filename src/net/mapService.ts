@@ -1,4 +1,6 @@
 import type { Position } from '@/platform/types'
+import { parseOr, toNum } from '@/api/fields'
+import { GeocodeReply, RouteReply, SuggestionReply } from '@/api/mapRecords'
 import { type Params, withQuery } from './query'
 
 /** A route of the map web service (through the operator's map proxy). */
@@ -61,81 +63,49 @@ export function decodePolyline(coded: readonly number[]): Position[] {
   return out
 }
 
-type Json = Record<string, unknown>
-
-const isObj = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
-/** A number, or a text holding one; anything else is NaN. */
-function num(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
+/** A position with both coordinates, or null. */
+function latLng(p: { lat?: number; lng?: number } | undefined): { lat: number; lng: number } | null {
+  return p?.lat !== undefined && p.lng !== undefined ? { lat: p.lat, lng: p.lng } : null
 }
-
-function latLng(v: unknown): { lat: number; lng: number } | null {
-  if (!isObj(v)) return null
-  const lat = num(v.lat)
-  const lng = num(v.lng)
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null
-}
-
-const okStatus = (j: Json) => num(j.status) === 0
 
 function coords(p: Position): string | null {
-  const lat = num(p?.latitude)
-  const lng = num(p?.longitude)
-  return Number.isFinite(lat) && Number.isFinite(lng) ? `${lat},${lng}` : null
+  const lat = toNum(p?.latitude)
+  const lng = toNum(p?.longitude)
+  return lat !== undefined && lng !== undefined ? `${lat},${lng}` : null
 }
 
-function routeOf(j: Json): RouteResult | null {
-  if (!okStatus(j) || !isObj(j.result) || !Array.isArray(j.result.routes)) return null
-  const first: unknown = j.result.routes[0]
-  if (!isObj(first) || !Array.isArray(first.polyline)) return null
-  const polyline = first.polyline.map(num)
-  if (polyline.some((n) => !Number.isFinite(n))) return null
-  const duration = num(first.duration)
-  const distance = num(first.distance)
-  return {
-    polyline,
-    duration: Number.isFinite(duration) ? duration : 0,
-    distance: Number.isFinite(distance) ? distance : 0,
-  }
+function routeOf(j: unknown): RouteResult | null {
+  const r = parseOr(RouteReply, j)
+  if (r?.status !== 0) return null
+  const first = r.result?.routes?.[0]
+  if (!first?.polyline) return null
+  return { polyline: first.polyline, duration: first.duration ?? 0, distance: first.distance ?? 0 }
 }
 
-function suggestionsOf(j: Json): PlaceSuggestion[] | null {
-  if (!okStatus(j) || !Array.isArray(j.data)) return null
+function suggestionsOf(j: unknown): PlaceSuggestion[] | null {
+  const r = parseOr(SuggestionReply, j)
+  if (r?.status !== 0 || !r.data) return null
   const out: PlaceSuggestion[] = []
-  for (const it of j.data as unknown[]) {
-    if (!isObj(it)) continue
-    const title = text(it.title)
+  for (const it of r.data) {
     const location = latLng(it.location)
     // A place without a name or a position cannot be chosen.
-    if (title === '' || !location) continue
-    out.push({
-      title,
-      address: text(it.address),
-      province: text(it.province),
-      city: text(it.city),
-      district: text(it.district),
-      location,
-    })
+    if (it.title === '' || !location) continue
+    out.push({ title: it.title, address: it.address, province: it.province, city: it.city, district: it.district, location })
   }
   return out
 }
 
-function geocodeOf(j: Json, asked: { lat: number; lng: number }): GeocodeResult | null {
-  if (!okStatus(j) || !isObj(j.result)) return null
-  const r = j.result
-  const comp = isObj(r.address_component) ? r.address_component : {}
-  const formatted = isObj(r.formatted_addresses) ? r.formatted_addresses : {}
+function geocodeOf(j: unknown, asked: { lat: number; lng: number }): GeocodeResult | null {
+  const r = parseOr(GeocodeReply, j)
+  if (r?.status !== 0 || !r.result) return null
+  const g = r.result
   return {
-    address: text(r.address),
-    recommend: text(formatted.recommend),
-    province: text(comp.province),
-    city: text(comp.city),
-    district: text(comp.district),
-    location: latLng(r.location) ?? asked,
+    address: g.address,
+    recommend: g.formatted_addresses?.recommend ?? '',
+    province: g.address_component?.province ?? '',
+    city: g.address_component?.city ?? '',
+    district: g.address_component?.district ?? '',
+    location: latLng(g.location) ?? asked,
   }
 }
 
@@ -147,7 +117,7 @@ function geocodeOf(j: Json, asked: { lat: number; lng: number }): GeocodeResult 
 export function createMapServices(fetchFn: typeof fetch, root: () => string, timeoutMs = MAP_TIMEOUT_MS): MapServices {
   let cur: MapService | null = null
 
-  async function getJson(path: string, params: Params): Promise<Json | null> {
+  async function getJson(path: string, params: Params): Promise<unknown> {
     const ctl = new AbortController()
     let timer: ReturnType<typeof setTimeout> | undefined
     // The race also ends a transport that ignores the abort signal.
@@ -157,12 +127,11 @@ export function createMapServices(fetchFn: typeof fetch, root: () => string, tim
         resolve(null)
       }, timeoutMs)
     })
-    const attempt = (async (): Promise<Json | null> => {
+    const attempt = (async (): Promise<unknown> => {
       try {
         const res = await fetchFn(root() + withQuery(path, params), { method: 'GET', signal: ctl.signal })
         if (!res.ok) return null
-        const j: unknown = JSON.parse(await res.text())
-        return isObj(j) ? j : null
+        return JSON.parse(await res.text()) as unknown
       } catch {
         return null
       }
