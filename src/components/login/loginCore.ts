@@ -1,7 +1,7 @@
 import type { PageContext } from '@/app/page'
 import { MY_TAB, PRIVACY_PAGE, TERMS_PAGE, pageUrl } from '@/app/registry'
 import { msgOf, parseData, type Envelope } from '@/api/envelope'
-import { parseOr } from '@/api/fields'
+import { parseOr, toText } from '@/api/fields'
 import { CodeReply, LoginReply } from '@/api/records'
 import { refused, type FormRule } from '@/toolkit/form'
 import type { Params } from '@/net/query'
@@ -65,8 +65,7 @@ export function sysphoneOf(page: PageContext): 1 | 2 {
 
 /** A store value as text ('' when missing or not a text). */
 export function storeText(page: PageContext, key: StoreKey): string {
-  const v: unknown = page.store.getData(key)
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+  return toText(page.store.getData(key))
 }
 
 /** The get-code tap: checks the number, asks for a code, shows the invitation field for a new number. */
