@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { COLORS } from './src/ui/theme.ts'
 
 /** `npm run dev`: the sandbox operator server answers beside the dev server on the same port. */
 function sandboxPlugin(): Plugin {
@@ -23,12 +24,30 @@ function sandboxPlugin(): Plugin {
   }
 }
 
+/** The start page takes its colours from the theme: {{theme.brand}}, or {{theme-uri.brand}} inside a data link. */
+function themeHtmlPlugin(): Plugin {
+  return {
+    name: 'velmora-theme-html',
+    // Before the page's own style is read, which must see the colours.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/\{\{theme(-uri)?\.(\w+)\}\}/g, (whole, uri: string | undefined, key: string) => {
+          const value = (COLORS as Record<string, string>)[key]
+          if (value === undefined) throw new Error(`index.html: no theme colour ${whole}`)
+          return uri ? encodeURIComponent(value) : value
+        }),
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     sandboxPlugin(),
+    themeHtmlPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: Number(process.env.PORT) || 5173, host: true },

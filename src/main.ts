@@ -12,9 +12,11 @@ import { config, loadSettings, mapProxyRoot, setSettings, settings } from './net
 import { createMapServices } from './net/mapService'
 import { browserBackend, createLocalStore } from './store/store'
 import { webUi } from './ui/web'
+import { applyTheme } from './ui/theme'
 import { createWebPlatform } from './platform/web/index'
 
 async function start() {
+  applyTheme(document.documentElement)
   setSettings(await loadSettings(window.fetch.bind(window), window.location.href))
   const store = createLocalStore(browserBackend())
   const ui = webUi()

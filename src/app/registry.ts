@@ -56,7 +56,7 @@ export const PAGES = [
   row('my/setting/login', '注册'),
   row('my/setting/myTousu', '我的投诉', { pullDown: true }),
   row('my/setting/xyf', '信用分明细', { pullDown: true }),
-  row('my/setting/jinji', '紧急求助', { bar: { background: '#346EF6', color: '#FFFFFF' } }),
+  row('my/setting/jinji', '紧急求助', { bar: { background: 'var(--vm-brand)', color: 'var(--vm-on-brand)' } }),
   row('my/apk/index', 'APP下载'),
   row('pageA/applogin/userphone', '', { bar: 'none' }),
   row('pageA/address/Endaddress', '地址管理'),

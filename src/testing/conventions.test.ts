@@ -23,4 +23,18 @@ describe('project conventions', () => {
       .map((f) => relative(ROOT, join(ROOT, f)))
     expect(offenders).toEqual([])
   })
+
+  it('no colour literal is repeated across views and style sheets: shared colours come from the theme', () => {
+    const where = new Map<string, Set<string>>()
+    for (const f of [...files('src', /\.(vue|css)$/), 'index.html']) {
+      const text = readFileSync(join(ROOT, f), 'utf8')
+      for (const m of text.matchAll(/#[0-9a-f]{3,8}\b|rgba?\([^)]*\)/gi)) {
+        let c = m[0].toLowerCase().replace(/\s+/g, '')
+        if (/^#[0-9a-f]{3}$/.test(c)) c = '#' + [...c.slice(1)].map((d) => d + d).join('')
+        where.set(c, (where.get(c) ?? new Set()).add(f))
+      }
+    }
+    const repeated = [...where].filter(([, fs]) => fs.size > 1).map(([c, fs]) => `${c}: ${[...fs].join(', ')}`)
+    expect(repeated).toEqual([])
+  })
 })

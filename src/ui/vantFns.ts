@@ -8,12 +8,13 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import { COLORS } from './theme'
 
 export { showToast, showLoadingToast, closeToast, allowMultipleToast }
 
 const svg = (body: string) =>
   'data:image/svg+xml,' +
-  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)
+  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="${COLORS.onBrand}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)
 
 export const TOAST_ICONS = {
   success: svg('<circle cx="24" cy="24" r="20"/><path d="M14 25l7 7 13-14"/>'),

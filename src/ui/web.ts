@@ -30,7 +30,6 @@ export function webUi(): Ui {
           showCancelButton: o.showCancel ?? true,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonColor: '#346EF6',
           className: 'vm-dialog',
         })
         return true

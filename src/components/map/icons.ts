@@ -1,4 +1,5 @@
 import type { MapMarker } from '../mapTypes'
+import { COLORS } from '@/ui/theme'
 
 export type MarkerKind = 'driver' | 'start' | 'end' | 'self' | 'pin' | 'picture'
 
@@ -18,25 +19,25 @@ export interface MarkerLook {
 }
 
 const DRIVER_SVG = `<svg viewBox="0 0 34 30" width="100%" height="100%" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">
-<ellipse cx="17" cy="27" rx="11" ry="2.4" fill="#1F2329" fill-opacity="0.18"/>
-<path d="M7.5 12.5 10 6.6C10.6 5.1 12 4.2 13.6 4.2h6.8c1.6 0 3 .9 3.6 2.4l2.5 5.9c1.6.4 2.7 1.8 2.7 3.5v5.3c0 .8-.6 1.4-1.4 1.4h-1.5v1.6c0 .9-.7 1.6-1.6 1.6h-1.3c-.9 0-1.6-.7-1.6-1.6v-1.6h-9.6v1.6c0 .9-.7 1.6-1.6 1.6H9.7c-.9 0-1.6-.7-1.6-1.6v-1.6H6.6c-.8 0-1.4-.6-1.4-1.4V16c0-1.7 1.1-3.1 2.3-3.5z" fill="#346EF6" stroke="#fff" stroke-width="1.4" stroke-linejoin="round"/>
+<ellipse cx="17" cy="27" rx="11" ry="2.4" fill="${COLORS.text}" fill-opacity="0.18"/>
+<path d="M7.5 12.5 10 6.6C10.6 5.1 12 4.2 13.6 4.2h6.8c1.6 0 3 .9 3.6 2.4l2.5 5.9c1.6.4 2.7 1.8 2.7 3.5v5.3c0 .8-.6 1.4-1.4 1.4h-1.5v1.6c0 .9-.7 1.6-1.6 1.6h-1.3c-.9 0-1.6-.7-1.6-1.6v-1.6h-9.6v1.6c0 .9-.7 1.6-1.6 1.6H9.7c-.9 0-1.6-.7-1.6-1.6v-1.6H6.6c-.8 0-1.4-.6-1.4-1.4V16c0-1.7 1.1-3.1 2.3-3.5z" fill="${COLORS.brand}" stroke="${COLORS.onBrand}" stroke-width="1.4" stroke-linejoin="round"/>
 <path d="M10.4 12.2 12.2 7.9c.3-.6.8-1 1.5-1h6.6c.7 0 1.2.4 1.5 1l1.8 4.3z" fill="#DCE7FF"/>
 <circle cx="9.6" cy="17.2" r="1.6" fill="#FFE07A"/><circle cx="24.4" cy="17.2" r="1.6" fill="#FFE07A"/>
 </svg>`
 
 const pin = (fill: string, letter: string) => `<svg viewBox="0 0 30 40" width="100%" height="100%" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">
-<path d="M15 1.5C7.5 1.5 1.5 7.4 1.5 14.8 1.5 25 15 38.5 15 38.5S28.5 25 28.5 14.8C28.5 7.4 22.5 1.5 15 1.5z" fill="${fill}" stroke="#fff" stroke-width="2"/>
-${letter ? `<text x="15" y="19.5" text-anchor="middle" font-size="12" font-weight="700" fill="#fff" font-family="sans-serif">${letter}</text>` : '<circle cx="15" cy="15" r="4.5" fill="#fff"/>'}
+<path d="M15 1.5C7.5 1.5 1.5 7.4 1.5 14.8 1.5 25 15 38.5 15 38.5S28.5 25 28.5 14.8C28.5 7.4 22.5 1.5 15 1.5z" fill="${fill}" stroke="${COLORS.onBrand}" stroke-width="2"/>
+${letter ? `<text x="15" y="19.5" text-anchor="middle" font-size="12" font-weight="700" fill="${COLORS.onBrand}" font-family="sans-serif">${letter}</text>` : '<circle cx="15" cy="15" r="4.5" fill="${COLORS.onBrand}"/>'}
 </svg>`
 
-const START_SVG = pin('#19B36B', '起')
-const END_SVG = pin('#FF6A3D', '终')
+const START_SVG = pin(COLORS.success, '起')
+const END_SVG = pin(COLORS.destination, '终')
 /** A place being chosen: neither start nor destination yet. */
-const PIN_SVG = pin('#346EF6', '')
+const PIN_SVG = pin(COLORS.brand, '')
 
 const SELF_SVG = `<svg viewBox="0 0 24 24" width="100%" height="100%" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">
-<circle cx="12" cy="12" r="11" fill="#346EF6" fill-opacity="0.18"/>
-<circle cx="12" cy="12" r="6.5" fill="#346EF6" stroke="#fff" stroke-width="2.5"/>
+<circle cx="12" cy="12" r="11" fill="${COLORS.brand}" fill-opacity="0.18"/>
+<circle cx="12" cy="12" r="6.5" fill="${COLORS.brand}" stroke="${COLORS.onBrand}" stroke-width="2.5"/>
 </svg>`
 
 const SVG: Record<MarkerKind, string> = { driver: DRIVER_SVG, start: START_SVG, end: END_SVG, self: SELF_SVG, pin: PIN_SVG, picture: '' }

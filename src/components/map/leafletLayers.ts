@@ -2,6 +2,7 @@ import type * as Leaflet from 'leaflet'
 import type { MapMarker, MapPolygon, MapPolyline } from '../mapTypes'
 import { latLngsOf } from './geometry'
 import { markerLook, type MarkerLook } from './icons'
+import { COLORS } from '@/ui/theme'
 
 export type LeafletNS = typeof Leaflet
 
@@ -57,9 +58,9 @@ export function drawPolygons(L: LeafletNS, group: Leaflet.LayerGroup, list: read
     if (latlngs.length < 3) continue
     group.addLayer(
       L.polygon(latlngs, {
-        color: p.strokeColor || '#0186FF',
+        color: p.strokeColor || COLORS.banArea,
         weight: Number.isFinite(p.strokeWidth) ? p.strokeWidth : 3,
-        fillColor: p.fillColor || p.strokeColor || '#0186FF',
+        fillColor: p.fillColor || p.strokeColor || COLORS.banArea,
         fillOpacity: Number.isFinite(p.fillOpacity) ? p.fillOpacity : 0.4,
         className: 'vm-polygon vm-ban-area',
         interactive: false,
@@ -76,7 +77,7 @@ export function drawPolylines(L: LeafletNS, group: Leaflet.LayerGroup, list: rea
     if (latlngs.length < 2) continue
     group.addLayer(
       L.polyline(latlngs, {
-        color: l.color || '#346EF6',
+        color: l.color || COLORS.brand,
         weight: Number.isFinite(l.width) ? l.width : 4,
         className: 'vm-route',
         interactive: false,

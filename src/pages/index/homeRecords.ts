@@ -3,6 +3,7 @@
 import { isId, toNum } from '@/api/fields'
 import type { AddressRecord, BanArea, CityReply, Id, NearbyDriver, PackageTime } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
+import { COLORS } from '@/ui/theme'
 
 /** A home-screen tab; `id` is sent as `indentType`. */
 export interface ServiceType {
@@ -25,7 +26,7 @@ export const BASE_SERVICE_TYPES: readonly ServiceType[] = [
 /** The hourly package is ordered as an immediate trip, hence id 1. */
 export const HOURLY_SERVICE_TYPE: ServiceType = { id: 1, name: '包时代驾' }
 
-export const BAN_AREA_STYLE = { strokeColor: '#0186FF', strokeWidth: 3, fillColor: '#0186FF', fillOpacity: 0.4 } as const
+export const BAN_AREA_STYLE = { strokeColor: COLORS.banArea, strokeWidth: 3, fillColor: COLORS.banArea, fillOpacity: 0.4 } as const
 
 /** A position on the map, or null for a missing or impossible one. */
 export function point(lat: unknown, lng: unknown): MapPoint | null {

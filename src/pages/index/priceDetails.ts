@@ -3,8 +3,9 @@ import type { PriceEstimate } from '@/api/records'
 import type { MapPolyline } from '@/components/mapTypes'
 import { decodePolyline } from '@/net/mapService'
 import { toNum } from '@/api/fields'
+import { COLORS } from '@/ui/theme'
 
-export const ROUTE_COLOR = '#346EF6'
+export const ROUTE_COLOR = COLORS.brand
 export const ROUTE_WIDTH = 4
 
 type AmountField = Exclude<keyof PriceEstimate, 'polyline' | 'isNight' | 'isBeforeDawn'>

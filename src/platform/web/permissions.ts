@@ -60,7 +60,7 @@ export function webPermissions(query: PermissionQuery | null = browserQuery()): 
       el.setAttribute('role', 'status')
       el.textContent = text
       el.style.cssText =
-        'position:fixed;left:12px;right:12px;top:12px;z-index:3000;background:#fff;color:#333;border-radius:10px;padding:12px 14px;font-size:14px;line-height:1.5;box-shadow:0 4px 16px rgba(0,0,0,.15);max-width:456px;margin:0 auto'
+        'position:fixed;left:12px;right:12px;top:12px;z-index:3000;background:var(--vm-surface);color:var(--vm-text);border-radius:10px;padding:12px 14px;font-size:14px;line-height:1.5;box-shadow:0 4px 16px rgba(0,0,0,.15);max-width:456px;margin:0 auto'
       document.body.appendChild(el)
       banners.set(cap, { el, timer: setTimeout(() => done(cap), BANNER_MAX_MS) })
     },

@@ -1,0 +1,82 @@
+// The app's colours and shadows, in one place. They are set once at start-up as
+// CSS variables on the root element (`--vm-brand`, ... and the control library's
+// own `--van-*` variables), which every view uses; code that draws outside CSS
+// (map markers and lines, inline pictures, the start page) reads the values here.
+
+export const COLORS = {
+  brand: '#346EF6',
+  /** A pressed brand button. */
+  brandDeep: '#2C5FD6',
+  /** The light end of the brand gradient. */
+  brandLight: '#5B8CFF',
+  /** Brand-tinted backgrounds: a chosen row, a badge. */
+  brandSoft: '#EEF2FB',
+  /** Pale brand shapes of the illustrations. */
+  brandPale: '#E8ECF5',
+  /** Brand-tinted outlines: a pending entry, the illustrations. */
+  brandLine: '#C9D3EA',
+  text: '#1F2329',
+  text2: '#646A73',
+  text3: '#8A9099',
+  /** Placeholders, disabled captions. */
+  text4: '#A2A7AF',
+  line: '#DCE1EA',
+  lineStrong: '#C2C6CC',
+  divider: '#F0F1F4',
+  surface: '#FFFFFF',
+  /** Text and marks on a brand or coloured ground. */
+  onBrand: '#FFFFFF',
+  /** The page background. */
+  bg: '#F4F6FA',
+  /** Input fields and search boxes. */
+  fill: '#F5F6F8',
+  danger: '#F5563F',
+  success: '#20B26B',
+  /** The end of a route, the destination pin. */
+  destination: '#FF6A3D',
+  /** Filled areas where service is banned, when the server names no colour. */
+  banArea: '#0186FF',
+  /** The phone-width column's surroundings on a wide screen. */
+  backdrop: '#E9EBEF',
+} as const
+
+export const SHADOWS = {
+  /** Cards and panels floating over the page. */
+  card: '0 6px 24px rgba(31, 35, 41, 0.08)',
+  /** Small controls floating over the map. */
+  float: '0 2px 10px rgba(31, 35, 41, 0.12)',
+  /** Under a brand button. */
+  brand: '0 6px 16px rgba(52, 110, 246, 0.3)',
+} as const
+
+/** Dimmed ground under a dialog-like overlay. */
+export const OVERLAY = 'rgba(0, 0, 0, 0.55)'
+
+const kebab = (k: string) => k.replace(/[A-Z0-9]/g, (c) => '-' + c.toLowerCase())
+
+/** Every CSS variable of the theme, with its value. */
+export function themeVariables(): Record<string, string> {
+  const vars: Record<string, string> = {}
+  for (const [k, v] of Object.entries(COLORS)) vars['--vm-' + kebab(k)] = v
+  for (const [k, v] of Object.entries(SHADOWS)) vars['--vm-shadow-' + kebab(k)] = v
+  vars['--vm-overlay'] = OVERLAY
+  vars['--vm-brand-gradient'] = 'linear-gradient(90deg, var(--vm-brand) 0%, var(--vm-brand-light) 100%)'
+  // The control library's own variables follow the theme.
+  Object.assign(vars, {
+    '--van-primary-color': 'var(--vm-brand)',
+    '--van-danger-color': 'var(--vm-danger)',
+    '--van-success-color': 'var(--vm-success)',
+    '--van-text-color': 'var(--vm-text)',
+    '--van-text-color-2': 'var(--vm-text-3)',
+    '--van-text-color-3': 'var(--vm-text-4)',
+    '--van-border-color': 'var(--vm-divider)',
+    '--van-background': 'var(--vm-bg)',
+    '--van-background-2': 'var(--vm-surface)',
+  })
+  return vars
+}
+
+/** Sets the theme's variables on the root element, once at start-up. */
+export function applyTheme(root: HTMLElement): void {
+  for (const [k, v] of Object.entries(themeVariables())) root.style.setProperty(k, v)
+}
