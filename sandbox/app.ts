@@ -4,6 +4,7 @@ import { World, type WorldOptions } from './world'
 import { AREAS } from './areas/index'
 import { mapProxy } from './areas/mapProxy'
 import { control } from './control'
+import { faultInjector } from './faults'
 
 /** Base path of the operator API inside the sandbox; APIHOST = origin + API_BASE. */
 export const API_BASE = '/server'
@@ -24,6 +25,9 @@ export function createSandbox(opts: WorldOptions = {}): Sandbox {
   app.use('/txMap/*', crossOrigin)
   // The sandbox cashier of a build served elsewhere reads and settles payments here.
   app.use('/sandbox/pay/*', crossOrigin)
+  // Off unless a test or a person turns it on through /sandbox/faults.
+  app.use(API_BASE + '/*', faultInjector(world))
+  app.use('/txMap/*', faultInjector(world))
   const api = new Hono()
   for (const area of AREAS) area(api, world)
   app.route(API_BASE, api)

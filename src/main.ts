@@ -7,6 +7,7 @@ import { findPage } from './app/registry'
 import { onLaunch } from './app/launch'
 import { onAppShow } from './app/foreground'
 import { PERMISSION_TEXTS } from './app/permissionTexts'
+import { expireSession } from './app/session'
 import { createRequestClient } from './net/request'
 import { config, loadSettings, mapProxyRoot, setSettings, settings } from './net/settings'
 import { createMapServices } from './net/mapService'
@@ -20,7 +21,13 @@ async function start() {
   setSettings(await loadSettings(window.fetch.bind(window), window.location.href))
   const store = createLocalStore(browserBackend())
   const ui = webUi()
-  const api = createRequestClient({ fetch: window.fetch.bind(window), store, ui, settings })
+  const api = createRequestClient({
+    fetch: window.fetch.bind(window),
+    store,
+    ui,
+    settings,
+    onAuthExpired: () => expireSession({ store, ui, nav: services.nav }),
+  })
   const maps = createMapServices(window.fetch.bind(window), () => mapProxyRoot())
   const platform = createWebPlatform({ store, ui, api, maps, settings })
   platform.permissions.register(PERMISSION_TEXTS)
@@ -42,7 +49,12 @@ async function start() {
       reLaunch: (u) => navRef?.reLaunch(u),
     },
   }
-  const nav = createNavigator(browserHistory(), (path, query) => createPageInstance(path, query, findPage(path)?.title ?? '', services))
+  const nav = createNavigator(
+    browserHistory(),
+    (path, query) => createPageInstance(path, query, findPage(path)?.title ?? '', services),
+    undefined,
+    { taskEnd: (release) => setTimeout(release, 0) },
+  )
   navRef = nav
 
   const deps = { api, store, ui, platform }

@@ -105,3 +105,33 @@ export async function recordToasts(page: Page): Promise<void> {
 export async function toastsSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__vmToasts ?? [])])
 }
+
+/** The sandbox's known customer, who has saved addresses and a password. */
+export const KNOWN_CUSTOMER = { phone: '13800000001', password: '123456', destinationId: 5003 }
+
+/**
+ * Signs a customer in at the server (password for the known customer, else an SMS code
+ * the sandbox shows) and has the app start signed in, as a login on the phone would leave it.
+ */
+export async function signedInAtStart(page: Page, phoneNumber = KNOWN_CUSTOMER.phone, extra: Record<string, unknown> = {}): Promise<string> {
+  const base = baseUrl() + '/server'
+  const login = new URL(base + '/app/Login/registerCode')
+  login.searchParams.set('phone', phoneNumber)
+  if (phoneNumber === KNOWN_CUSTOMER.phone) login.searchParams.set('password', KNOWN_CUSTOMER.password)
+  else {
+    const sent = await fetch(`${base}/app/Login/sendMsg/${phoneNumber}/login`)
+    if (!sent.ok) throw new Error(`no SMS code sent: HTTP ${sent.status}`)
+    login.searchParams.set('msg', await smsCode(phoneNumber))
+  }
+  const r = await fetch(login, { method: 'POST', headers: { 'content-type': 'application/json' } })
+  const body = (await r.json()) as { code?: number; msg?: string; token?: string; user?: { userId?: number } }
+  if (body.code !== 0 || !body.token) throw new Error(`sign-in refused: ${JSON.stringify(body)}`)
+  const values: Record<string, unknown> = { token: body.token, userId: body.user?.userId ?? '', mobile: phoneNumber, ...extra }
+  await page.addInitScript((v) => {
+    // Only on the first load: a later reload must see what the app itself left.
+    if (sessionStorage.getItem('vm-test-seeded')) return
+    sessionStorage.setItem('vm-test-seeded', '1')
+    for (const [k, x] of Object.entries(v)) localStorage.setItem('velmora:' + k, JSON.stringify(x))
+  }, values)
+  return body.token
+}

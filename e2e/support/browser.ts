@@ -3,20 +3,15 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, inject, onTestFinished } from 'vitest'
+import { CHROMIUM_ARGS, PHONE_CONTEXT, TEST_ID_ATTRIBUTE } from '../../scripts/phone'
 
 export const ARTIFACTS = resolve(import.meta.dirname, '..', 'artifacts')
-
-/** 雁塔区, Xi'an, in WGS-84 as a phone's GPS reports it. */
-export const PHONE_POSITION = { latitude: 34.260787, longitude: 108.942544 }
-
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 export function baseUrl(): string {
   return inject('baseUrl')
 }
 
-/** The one test-id attribute of every view; `getByTestId` looks for it. */
-export const TEST_ID_ATTRIBUTE = 'data-test'
+export { TEST_ID_ATTRIBUTE }
 selectors.setTestIdAttribute(TEST_ID_ATTRIBUTE)
 
 let browserP: Promise<Browser> | null = null
@@ -48,15 +43,7 @@ export interface Phone {
  */
 export async function phone(): Promise<Phone> {
   const b = await browser()
-  const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: PHONE_POSITION,
-    permissions: ['geolocation'],
-  })
+  const context = await b.newContext(PHONE_CONTEXT)
   const errors: string[] = []
   const watch = (p: Page) => p.on('pageerror', (e) => errors.push(`${p.url()}: ${e.message}`))
   context.on('page', watch)

@@ -290,10 +290,24 @@ describe('trip request', () => {
       expect(again).toMatchObject({ msg: '您当前有正在进行的订单', data: null })
       expect(again.code).not.toBe(0)
     }
-    sb.world.clock.advance(DELAY)
+    // The same request again after more than a minute is a second order, refused while the first runs.
+    sb.world.clock.advance(61_000)
     expect((await order(trip())).msg).toBe('您当前有正在进行的订单')
     expect((await cancel(n)).code).toBe(0)
     expect((await order(trip())).code).toBe(0)
+  })
+
+  it('the same request resent within a minute is the same order, not a refusal', async () => {
+    const n = await placed()
+    sb.world.clock.advance(30_000)
+    const again = await order(trip())
+    expect(again).toMatchObject({ code: 0, data: n })
+    expect((await haveOrder()).data).toMatchObject({ indentNumber: n })
+    // Another body, or the same one once the order is cancelled, is a new request.
+    expect((await order(trip({ remarks: '另一单' }))).msg).toBe('您当前有正在进行的订单')
+    await cancel(n)
+    const fresh = await placed()
+    expect(fresh).not.toBe(n)
   })
 
   it('another customer may order at the same time', async () => {
@@ -415,9 +429,9 @@ describe('cancellation', () => {
     expect((await haveOrder(other)).data).toBeNull()
     expect((await cancel('DJ000')).msg).toBe('订单不存在')
     expect((await cancel(n)).code).toBe(0)
-    const again = await cancel(n)
-    expect(again.code).not.toBe(0)
-    expect(again.msg).toBe('订单当前状态不可取消')
+    // A resent cancel of the cancelled order is what was asked: success, and nothing else changes.
+    expect((await cancel(n)).code).toBe(0)
+    expect((await haveOrder()).data).toBeNull()
   })
 
   it.each([

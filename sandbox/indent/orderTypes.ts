@@ -29,5 +29,7 @@ export interface StoredOrder {
   takeAt: number
   /** A driver the customer picked in advance. */
   wantedRider?: number
+  /** The request as sent, so that a resent request finds the order it already made. */
+  requestKey: string
   record: OrderRecord
 }

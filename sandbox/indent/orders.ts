@@ -101,9 +101,20 @@ function newNumber(w: World, t: OrderTable): string {
   }
 }
 
+/** A request resent within this time (a lost reply, a browser retrying a dropped POST) is the same order. */
+export const REPEAT_WINDOW_MS = 60_000
+
+/** The request as the order keeps it: its trip fields in their fixed order, each as text. */
+function requestKeyOf(body: Record<string, unknown>): string {
+  return JSON.stringify(TRIP_FIELDS.map((k) => (body[k] === undefined ? null : text(body[k]))))
+}
+
 /** Checks and records a Trip request; the fare and any coupon are worked out here, never taken from the client. */
 export function placeOrder(w: World, user: SandboxUser, body: Record<string, unknown>): Placed {
-  if (activeOrder(w, user.userId)) return { ok: false, msg: MSG.haveOrder }
+  const key = requestKeyOf(body)
+  const active = activeOrder(w, user.userId)
+  if (active && active.requestKey === key && w.now() - active.createdAt <= REPEAT_WINDOW_MS) return { ok: true, order: active }
+  if (active) return { ok: false, msg: MSG.haveOrder }
   const minCredit = Number(w.config.get(365) ?? '')
   if (filled(w.config.get(365)) && Number.isFinite(minCredit) && (user.creditScore ?? 0) < minCredit) return { ok: false, msg: MSG.lowCredit }
 
@@ -164,6 +175,7 @@ export function placeOrder(w: World, user: SandboxUser, body: Record<string, unk
     createdAt: w.now(),
     takeAt: w.now() + Math.max(0, w.opts.dispatchDelayMs),
     wantedRider: Number.isFinite(picked) ? picked : undefined,
+    requestKey: key,
     record,
   }
   t.orders.push(order)
@@ -177,6 +189,8 @@ export function cancelOrder(w: World, user: SandboxUser, indentNumber: string): 
   const o = findOrder(w, user.userId, indentNumber)
   if (!o) return { ok: false, msg: MSG.notFound }
   const state = o.record.indentState
+  // A resent cancel (its first reply lost) finds the order already cancelled: that is what was asked.
+  if (state === OrderState.Cancelled) return { ok: true }
   if (state !== OrderState.Waiting && state !== OrderState.Taken) return { ok: false, msg: MSG.cannotCancel }
   if (state === OrderState.Taken) {
     const cost = Number(w.config.get(364) ?? '')

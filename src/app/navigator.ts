@@ -44,10 +44,20 @@ export function isTab(path: string): boolean {
   return (TAB_PAGES as readonly string[]).includes(path)
 }
 
+export interface NavigatorOptions {
+  /**
+   * Calls `release` when the current task is over. When given, the app's navigation
+   * actions are taken once per task: a second push or back in the same task (a
+   * double tap delivered at once, two handlers of one tap) does nothing.
+   */
+  taskEnd?: (release: () => void) => void
+}
+
 export function createNavigator(
   history: HistoryAdapter,
   createInstance: (path: string, query: Query) => PageInstance,
   warn: (text: string) => void = (t) => console.warn(t),
+  opts: NavigatorOptions = {},
 ): NavigatorState {
   let nextKey = 1
   const stack = shallowReactive<StackEntry[]>([])
@@ -250,7 +260,26 @@ export function createNavigator(
     }
   })
 
-  return nav
+  const taskEnd = opts.taskEnd
+  if (!taskEnd) return nav
+  let moved = false
+  const once =
+    <A extends unknown[]>(f: (...a: A) => void) =>
+    (...a: A) => {
+      if (moved) return
+      moved = true
+      taskEnd(() => (moved = false))
+      f(...a)
+    }
+  // Moves made inside the navigator (a push that becomes a tab switch, the browser's own back) are not guarded.
+  return {
+    ...nav,
+    navigateTo: once(nav.navigateTo),
+    redirectTo: once(nav.redirectTo),
+    navigateBack: once(nav.navigateBack),
+    switchTab: once(nav.switchTab),
+    reLaunch: once(nav.reLaunch),
+  }
 }
 
 /** History kept in memory: for tests and for hosts without a browser history. */

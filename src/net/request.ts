@@ -41,6 +41,11 @@ export interface RequestDeps {
    * harness's "no such route", which must fail the test at once, not hang it).
    */
   escalate?: (error: unknown) => boolean
+  /**
+   * The server refused the current token (a reply `code` listed in the `authCodes`
+   * setting): called once per token, after which the app is signed out.
+   */
+  onAuthExpired?: () => void
 }
 
 class TransportError extends Error {}
@@ -87,6 +92,25 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
     }
   }
 
+  /**
+   * A reply that says the token sent is not signed in. Recognised by code only, never by
+   * message text, and only for a request that carried a token: a signed-out request
+   * refused the same way is an ordinary reply.
+   */
+  function refusedToken(e: Envelope, sent: string | undefined): boolean {
+    if (!sent) return false
+    const codes = deps.settings().authCodes
+    return Array.isArray(codes) && codes.includes(e.code)
+  }
+
+  /** The caller gets no reply (it would only show "请先登录"); the session ends once per token. */
+  function authFailed(sent: string, onFail?: () => void): void {
+    deps.ui.hideLoading()
+    onFail?.()
+    if (String(deps.store.getData('token')) !== sent) return
+    deps.onAuthExpired?.()
+  }
+
   function transportFailed(onFail?: () => void): void {
     // The loading indicator must not outlive its request; many failures at once give one toast.
     deps.ui.hideLoading()
@@ -101,9 +125,14 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
   function build(onFail?: () => void): RequestClient {
     /** Resolves the envelope; on a transport failure it never resolves (the caller gets no reply). */
     function call(url: string, init: RequestInit): Promise<Envelope> {
+      const sent = (init.headers as Record<string, string> | undefined)?.token
       return new Promise<Envelope>((resolve, reject) => {
         send(url, init)
-          .then((text) => resolve(parseEnvelope(text)))
+          .then((text) => {
+            const e = parseEnvelope(text)
+            if (refusedToken(e, sent)) authFailed(sent as string, onFail)
+            else resolve(e)
+          })
           .catch((e: unknown) => (deps.escalate?.(e) ? reject(e) : transportFailed(onFail)))
       })
     }
@@ -127,10 +156,14 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
         const base = deps.settings()[opts.base ?? 'APIHOST1']
         const form = new FormData()
         form.append('file', file, opts.filename ?? ((file as File).name || 'file'))
-        const headers = opts.withToken ? tokenHeader() : {}
+        const headers: Record<string, string> = opts.withToken ? tokenHeader() : {}
         try {
           const text = await send(base + UPLOAD_PATH, { method: 'POST', headers, body: form })
           const e = parseEnvelope(text)
+          if (refusedToken(e, headers.token)) {
+            authFailed(headers.token, onFail)
+            return undefined
+          }
           return typeof e.data === 'string' && e.data !== '' ? e.data : undefined
         } catch (e) {
           if (deps.escalate?.(e)) throw e

@@ -73,3 +73,17 @@ describe('loadSettings', () => {
     expect(s.APIHOST1).toBe('https://app.example.com/server')
   })
 })
+
+describe('authCodes', () => {
+  it.each<[string, unknown, number[]]>([
+    ['not set: the sandbox code', undefined, [401]],
+    ['a list', [40101, 1001], [40101, 1001]],
+    ['one number', 40101, [40101]],
+    ['0, which is success', [0], [401]],
+    ['texts', ['401'], [401]],
+    ['an empty list', [], [401]],
+    ['a list with a bad member', [40101, 'x'], [401]],
+  ])('%s → %j', (_n, raw, codes) => {
+    expect(normalizeSettings({ authCodes: raw } as Partial<Settings>, PAGE).authCodes).toEqual(codes)
+  })
+})

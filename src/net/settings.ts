@@ -18,11 +18,16 @@ export interface Settings {
    * (GCJ-02), {name} {address}; every value is URL-encoded. Empty uses the default.
    */
   mapLink: string
+  /** Reply codes that mean "not signed in": the client signs out and offers the login screen. */
+  authCodes: number[]
   [group: string]: unknown
 }
 
 /** A map site that takes WGS-84 degrees and needs no key. */
 export const DEFAULT_MAP_LINK = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}'
+
+/** The sandbox's "请先登录" code. */
+export const DEFAULT_AUTH_CODES: readonly number[] = [401]
 
 export const DEFAULT_SETTINGS: Settings = {
   APIHOST: '/server',
@@ -31,6 +36,14 @@ export const DEFAULT_SETTINGS: Settings = {
   mapAttribution: '',
   publicSite: '',
   mapLink: DEFAULT_MAP_LINK,
+  authCodes: [...DEFAULT_AUTH_CODES],
+}
+
+/** A list of whole numbers (or one number) from config.json; anything else keeps the default. */
+function authCodesOf(v: unknown): number[] {
+  const list = Array.isArray(v) ? v : [v]
+  const codes = list.filter((c): c is number => typeof c === 'number' && Number.isInteger(c) && c !== 0)
+  return codes.length > 0 && codes.length === list.length ? codes : [...DEFAULT_AUTH_CODES]
 }
 
 let current: Settings = { ...DEFAULT_SETTINGS }
@@ -53,6 +66,8 @@ export function normalizeSettings(raw: Partial<Settings>, pageUrl: string): Sett
   }
   if (!raw.APIHOST1 && raw.APIHOST) s.APIHOST1 = s.APIHOST
   if (typeof s.mapLink !== 'string' || s.mapLink.trim() === '') s.mapLink = DEFAULT_MAP_LINK
+  // 0 is success and can never mean "signed out".
+  s.authCodes = authCodesOf(raw.authCodes ?? DEFAULT_AUTH_CODES)
   return s
 }
 

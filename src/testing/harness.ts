@@ -19,7 +19,7 @@ import { createLocalStore, memoryBackend, type LocalStore } from '@/store/store'
 import { fakePlatform, type FakePlatform } from '@/platform/testing/fakes'
 import { fakeUi, type FakeUi } from '@/ui/testing'
 import { parseUrl } from '@/app/registry'
-import { createSession } from '@/app/session'
+import { createSession, expireSession } from '@/app/session'
 
 export const TEST_ORIGIN = 'http://sandbox.test'
 
@@ -170,6 +170,7 @@ export function testEnv(opts: EnvOptions = {}): TestEnv {
     ui,
     settings: () => settings,
     escalate: (e) => e instanceof UnansweredRequest,
+    onAuthExpired: () => expireSession({ store, ui, nav }),
   })
   // A fault whose request nobody awaited and that no later `settle` saw still fails its test.
   try {

@@ -7,6 +7,7 @@ import { refused, type FormRule } from '@/toolkit/form'
 import type { Params } from '@/net/query'
 import type { StoreKey } from '@/store/keys'
 import type { CodeCountdown } from './codeCountdown'
+import { RETURN_QUERY } from '@/app/session'
 
 export const SEND_CODE_PATH = '/app/Login/sendMsg/'
 export const LOGIN_PATH = '/app/Login/registerCode'
@@ -120,7 +121,11 @@ export async function submitLogin(page: PageContext, s: LoginState, attempt: Log
   const r = await attempt.send()
   if (r.code === 0 && saveLogin(page, r, s.phoneData)) {
     // A screen already closed by the customer keeps the sign-in but does not pull him to the tab.
-    if (page.alive) page.nav.switchTab(pageUrl(MY_TAB))
+    // Sent here by an expired sign-in: back to where the customer was.
+    if (page.alive) {
+      if (page.query[RETURN_QUERY] === '1') page.nav.navigateBack()
+      else page.nav.switchTab(pageUrl(MY_TAB))
+    }
     return true
   }
   page.ui.hideLoading()

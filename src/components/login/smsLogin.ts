@@ -50,7 +50,8 @@ export function smsLoginScreen(page: PageContext, opts: SmsLoginOptions) {
     s.platform = 'app'
     opts.onLoad?.(q)
   })
-  const sendMsg = () => requestCode(page, s, codeTimer, opts.codeQuery)
+  // One code request at a time: taps while it is in flight send nothing.
+  const sendMsg = page.busy(() => requestCode(page, s, codeTimer, opts.codeQuery))
 
   const isShowGet = () => fillInvitation(page, s, opts.inviterKey)
 

@@ -11,7 +11,7 @@ import {
 } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
 import {
-  BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, banPolygons, driverMarkers, packageOptions, point, startAddress,
+  BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, banPolygons, clip, driverMarkers, packageOptions, point, startAddress,
   type PackageOption, type ServiceType,
 } from './homeRecords'
 import { completeParts, isPast, minTimeFor, pickerStart, reservationRange, reservationTexts } from './reservation'
@@ -87,6 +87,8 @@ export function homeIndex(page: PageContext) {
     s.token = session.token
     if (!s.token) {
       trip.stopPoll()
+      // Signed out while waiting (the sign-in expired): no waiting panel without a watch.
+      if (s.driverShow) trip.openFest()
       return
     }
     void getuserinfo()
@@ -149,10 +151,11 @@ export function homeIndex(page: PageContext) {
     if (!at) return
     const d = parseData(await api.getT('/app/Login/selectCity', { lat: at.latitude, lng: at.longitude }), CityReply)
     if (!d) return
-    const city = d.city
-    s.province = d.province
+    // These go back to the server as query values.
+    const city = clip(d.city)
+    s.province = clip(d.province)
     s.city = city || s.province
-    s.district = d.district
+    s.district = clip(d.district)
     void getOpencity()
     void getquyuList()
     void getBannerList()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { jsonResponse, openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
+import { TEST_ORIGIN, jsonResponse, openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
 import * as v from 'valibot'
 import { AddressRecord, Coupon, PriceEstimate } from '@/api/records'
 import { homeIndex, type HomeIndex } from './index'
@@ -98,6 +98,38 @@ describe('checks before a request', () => {
     expect(env.ui.toasts).toEqual([{ text, opts: undefined }])
     expect(env.sent).toEqual([])
     expect(panels(p.h.s)).toEqual(FORM)
+  })
+
+  it.each<[string, Script, (h: HomeIndex) => void]>([
+    ['the city lookup refused, "呼叫代驾" on the form', { '/app/Login/selectCity': failed('服务器繁忙') }, (h) => h.orderPay()],
+    ['a start address without a position, on the form', {}, (h) => ((h.s.addlist = { address: '钟楼', lat: 999, lng: 999, province: '', city: '', county: '' }), h.orderPay())],
+    ['no start address, on the estimate panel', {}, (h) => ((h.s.addlist = null), h.payorder())],
+  ])('%s: "请选择出发地点" and nothing is sent', async (_name, script, tap) => {
+    const p = await home({ script })
+    env.sent.length = 0
+    env.ui.toasts.length = 0
+    tap(p.h)
+    await settle()
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['请选择出发地点'])
+    expect(env.sent).toEqual([])
+  })
+
+  it('server texts go back into requests cut to 200 characters', async () => {
+    const huge = '雁'.repeat(200_000)
+    const p = await home({
+      dest: true,
+      script: { '/app/Login/selectCity': ok({ city: huge, province: huge, district: huge, address: huge }) },
+    })
+    p.h.orderPay()
+    await settle()
+    p.h.payorder()
+    await settle()
+    expect(env.requests(ADD)).toHaveLength(1)
+    const longest = Math.max(...env.sent.map((r) => r.url.toString().length + r.body.length))
+    // Four texts of 200 characters, percent-encoded (9 bytes each), are the most any request carries.
+    expect(longest).toBeLessThan(4 * 200 * 9 + 2000)
+    expect(queriesOf(env, '/app/cityInfo/isOpenCity')[0].cityName).toBe('雁'.repeat(200))
+    expect(bodyOf(ADD).shipDistrict).toBe('雁'.repeat(200))
   })
 
   it.each([
@@ -364,6 +396,143 @@ describe('submission', () => {
   })
 })
 
+/** Lets the request reach the sandbox, then drops its reply, as a connection lost after sending does. */
+const delivered = (times = 1) => async (url: URL, init: RequestInit) => {
+  for (let i = 0; i < times; i++) await env.sandbox.fetch(url.toString(), init)
+  return NO_ANSWER
+}
+
+describe('an unclear outcome is read back from the server', () => {
+  // Lost replies are what these tests are about.
+  beforeEach(() => env.allowFailures())
+
+  it.each([
+    ['without a destination', false, NEW],
+    ['from the estimate panel', true, ADD],
+  ])('a submission %s whose reply was lost shows the waiting panel of the order the server made, and its watch', async (_name, dest, path) => {
+    const p = await home({ dest, script: { [path]: delivered() } })
+    if (dest) await toEstimate(p)
+    const before = steps()
+    if (dest) p.h.payorder()
+    else p.h.orderPay()
+    await settle()
+    expect(env.ui.toasts.map((t) => t.text)).toContain('网络异常，请稍后重试')
+    expect(steps()).toBe(before + 1)
+    expect(panels(p.h.s)).toEqual(WAITING)
+    expect(env.ui.loading).toBeNull()
+    const number = p.h.s.haveorder?.indentNumber
+    expect(number).toMatch(/^DJ/)
+
+    env.sandbox.world.clock.advance(60_000)
+    await tick()
+    expect(detailOpens()).toEqual([{ op: 'navigateTo', url: '/my/order/pay?indentNumber=' + number }])
+  })
+
+  it('a request the browser resent after a dropped connection is one order, and the screen waits for it', async () => {
+    // The first send reaches the server, the browser resends; the server sees the same request twice.
+    const p = await home({ script: { [NEW]: delivered(2) } })
+    p.h.orderPay()
+    await settle()
+    expect(panels(p.h.s)).toEqual(WAITING)
+    const r = await env.sandbox.fetch(TEST_ORIGIN + '/server/app/indent/getMyHaveOrder', { headers: { token: String(env.store.getData('token')) } })
+    expect(((await r.json()) as { data: { indentNumber: string } }).data.indentNumber).toBe(p.h.s.haveorder?.indentNumber)
+    expect(env.ui.toasts.map((t) => t.text)).not.toContain('您当前有正在进行的订单')
+  })
+
+  it('"您当前有正在进行的订单" for an order still waiting: the waiting panel and its watch, no failure toast', async () => {
+    await env.signIn()
+    const p = await home()
+    await placeByApi()
+    env.ui.toasts.length = 0
+    p.h.orderPay()
+    await settle()
+    expect(env.ui.toasts).toEqual([])
+    expect(panels(p.h.s)).toEqual(WAITING)
+    const at = steps()
+    await tick()
+    expect(steps()).toBe(at + 1)
+  })
+
+  it('"您当前有正在进行的订单" for an order a driver has taken: its detail opens', async () => {
+    await env.signIn()
+    const p = await home()
+    await placeByApi()
+    env.sandbox.world.clock.advance(60_000)
+    p.h.orderPay()
+    await settle()
+    expect(detailOpens()).toEqual([{ op: 'navigateTo', url: '/my/order/pay?indentNumber=' + p.h.s.haveorder?.indentNumber }])
+    expect(panels(p.h.s)).toEqual(FORM)
+  })
+
+  it('a refusal with nothing on the server says the message after the read, and the watch stays off', async () => {
+    const gate = held()
+    const p = await home({ dest: true, script: { [ADD]: failed('优惠券不可用'), [HAVE]: gate.answer } })
+    await toEstimate(p)
+    gate.release(ok(null))
+    await settle()
+    p.h.payorder()
+    await settle()
+    // Nothing is said before the server's state is known.
+    expect(env.ui.toasts.map((t) => t.text)).not.toContain('优惠券不可用')
+    expect(env.ui.loading).not.toBeNull()
+    gate.release(ok(null))
+    await settle()
+    expect(env.ui.toasts.at(-1)).toEqual({ text: '优惠券不可用', opts: { duration: 1500 } })
+    expect(env.ui.loading).toBeNull()
+    expect(panels(p.h.s)).toEqual(ESTIMATE_PANEL)
+    const at = steps()
+    await tick(20_000)
+    expect(steps()).toBe(at)
+  })
+
+  it('when the read-back fails too, the message is said and the watch goes on until the server answers', async () => {
+    const p = await home({ script: { [NEW]: delivered(), [HAVE]: failed('服务器繁忙') } })
+    p.h.orderPay()
+    await settle()
+    expect(panels(p.h.s)).toEqual(FORM)
+    expect(env.ui.loading).toBeNull()
+    useScript(env)
+    await tick()
+    expect(panels(p.h.s)).toEqual(WAITING)
+  })
+
+  it('a cancel whose reply was lost, done on the server: "订单取消成功" and the form', async () => {
+    const p = await home()
+    await toWaiting(p)
+    useScript(env, { [CANCEL]: delivered() })
+    p.h.openCancel()
+    void p.h.bindorderOff()
+    await settle()
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(expect.arrayContaining(['网络异常，请稍后重试', '订单取消成功']))
+    expect(panels(p.h.s)).toEqual(FORM)
+    expect([p.h.s.qxshow, p.h.s.haveorder, env.ui.loading]).toEqual([false, null, null])
+    const at = steps()
+    await tick(20_000)
+    expect(steps()).toBe(at)
+  })
+
+  it('a cancel refused because a first, lost one went through: the server holds none, so it is cancelled', async () => {
+    const p = await home()
+    await toWaiting(p)
+    useScript(env, { [CANCEL]: async (url: URL, init: RequestInit) => (await env.sandbox.fetch(url.toString(), init), failed('订单当前状态不可取消')) })
+    await p.h.bindorderOff()
+    await settle()
+    expect(env.ui.modals).toEqual([])
+    expect(env.ui.toasts).toContainEqual({ text: '订单取消成功', opts: { icon: 'success' } })
+    expect(panels(p.h.s)).toEqual(FORM)
+  })
+
+  it('a cancel refused while a driver took the order opens the order', async () => {
+    const p = await home({ script: { [CANCEL]: failed('订单当前状态不可取消') } })
+    await toWaiting(p)
+    env.sandbox.world.clock.advance(60_000)
+    await p.h.bindorderOff()
+    await settle()
+    expect(detailOpens()).toHaveLength(1)
+    expect(panels(p.h.s)).toEqual(FORM)
+  })
+})
+
 describe('the poll', () => {
   it('starts on load while signed in, one step every 5000 ms, and stops on hide and on unload', async () => {
     const p = await home()
@@ -400,15 +569,65 @@ describe('the poll', () => {
     expect(steps()).toBe(at + 1)
   })
 
-  it.each([
-    ['no order', ok(null)],
-    ['an order without a number', ok({ indentState: 0 })],
-    ['a refusal', failed('服务器繁忙')],
-  ])('a step that finds %s empties the order and stops the poll', async (_name, answer) => {
+  it('a clean "no order" on the form empties the order and ends the watch without a word', async () => {
     const p = await home()
     p.h.s.haveorder = { indentNumber: 'DJ1' }
-    useScript(env, { [HAVE]: answer })
+    useScript(env, { [HAVE]: ok(null) })
     await tick()
+    expect(p.h.s.haveorder).toBeNull()
+    const at = steps()
+    await tick(20_000)
+    expect(steps()).toBe(at)
+    expect(env.ui.toasts).toEqual([])
+  })
+
+  it.each<[string, () => Response]>([
+    ['a refusal', () => jsonResponse(failed('服务器繁忙'))],
+    ['an order without a number', () => jsonResponse(ok({ indentState: 0 }))],
+    ['a list instead of an order', () => jsonResponse(ok(['DJ1']))],
+    ['code as a word', () => jsonResponse({ code: 'error', data: null })],
+    ['HTTP 502 with a page', () => new Response('<html>Bad Gateway</html>', { status: 502 })],
+    ['an empty body', () => new Response('', { status: 200 })],
+  ])('while waiting, a step answered with %s keeps the panel, the order and the watch; the driver is still found', async (_name, reply) => {
+    env.allowFailures()
+    const p = await home()
+    await toWaiting(p)
+    const number = p.h.s.haveorder?.indentNumber
+    useScript(env, { [HAVE]: () => reply() })
+    await tick()
+    await tick()
+    expect(panels(p.h.s)).toEqual(WAITING)
+    expect(p.h.s.haveorder?.indentNumber).toBe(number)
+    expect(env.ui.loading).toBeNull()
+
+    useScript(env)
+    env.sandbox.world.clock.advance(60_000)
+    await tick()
+    expect(detailOpens()).toEqual([{ op: 'navigateTo', url: '/my/order/pay?indentNumber=' + number }])
+  })
+
+  it('while waiting, one "no order" that the next read contradicts keeps the panel and the watch', async () => {
+    const p = await home()
+    await toWaiting(p)
+    let lies = 1
+    useScript(env, { [HAVE]: async (url: URL, init: RequestInit) => (lies-- > 0 ? ok(null) : env.sandbox.fetch(url.toString(), init)) })
+    const at = steps()
+    await tick()
+    expect(steps()).toBe(at + 2)
+    expect(panels(p.h.s)).toEqual(WAITING)
+    expect(env.ui.toasts).toEqual([])
+    await tick()
+    expect(steps()).toBe(at + 3)
+  })
+
+  it('while waiting, a clean "no order" (ended on the server) closes the panel with a word and returns the form', async () => {
+    const p = await home()
+    await toWaiting(p)
+    // Cancelled elsewhere, e.g. by the operator.
+    await env.api.postT(CANCEL, { indentNumber: p.h.s.haveorder?.indentNumber as string })
+    await tick()
+    expect(env.ui.toasts.map((t) => t.text)).toContain('您的代驾请求已结束')
+    expect(panels(p.h.s)).toEqual(FORM)
     expect(p.h.s.haveorder).toBeNull()
     const at = steps()
     await tick(20_000)

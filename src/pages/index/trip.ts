@@ -8,6 +8,7 @@ import { msgOf, parseData, parsePage, present, type Envelope } from '@/api/envel
 import { isId, toNum, toText } from '@/api/fields'
 import { Coupon, Order, PriceEstimate, type Id } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
+import { clip, point } from './homeRecords'
 import { routeLines } from './priceDetails'
 import { estimateParams, hasDestination, indentTypeOf, tripBody, type TripForm } from './tripRequest'
 
@@ -16,6 +17,9 @@ export const BUSY_TEXT = '加载中...'
 export const NO_COUPON_TEXT = '当前暂无可使用的优惠劵'
 export const USE_COUPON_TEXT = '使用优惠劵'
 export const ESTIMATE_EMPTY_TEXT = '暂时无法获取预估价格，请稍后重试'
+export const REQUEST_ENDED_TEXT = '您的代驾请求已结束'
+export const NO_START_TEXT = '请选择出发地点'
+const HAVE_ORDER_PATH = '/app/indent/getMyHaveOrder'
 
 /** The payer choices of a friend's trip: value as the list gives it, and what is sent. */
 export const PAYERS = [
@@ -74,6 +78,17 @@ export function activeOrderOf(r: Envelope): Order | null {
   return o && o.indentNumber !== '' ? o : null
 }
 
+/**
+ * What a read of the order in progress says: the order, a clean "none" (`code` 0 and
+ * no data), or 'unknown' for a refusal or a record that is not an order — which
+ * says nothing about whether an order exists.
+ */
+export function activeStep(r: Envelope): Order | 'none' | 'unknown' {
+  if (r.code !== 0) return 'unknown'
+  if (r.data === null || r.data === undefined || r.data === '') return 'none'
+  return activeOrderOf(r) ?? 'unknown'
+}
+
 /** "-5" for a chosen coupon worth something, else the offer to choose one. */
 export function couponRow(s: Pick<TripFields, 'couponId' | 'couponName'>): string {
   const amount = toNum(s.couponName)
@@ -85,7 +100,28 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
 
   // The estimate and both submissions share one guard: while one is in flight a tap on either does nothing.
   const calling = page.busy((send: () => Promise<void>) => send())
-  page.onHide(stopPoll)
+  /** The submission or cancel whose reply is awaited: a lost reply leaves its outcome unclear. */
+  let inFlight: 'submit' | 'cancel' | null = null
+  /**
+   * A submission or cancel whose outcome is unclear (refused, or its reply lost): the
+   * next read of the order in progress sent after it decides what the customer sees
+   * and is told. `say` is the failure to tell when the server holds nothing (or null
+   * when the network toast has said it already); `told` once it has been said.
+   */
+  let unclear: { kind: 'submit' | 'cancel'; say: string | null; after: number; told: boolean } | null = null
+  let stepSeq = 0
+  /** A first clean "no order" under the waiting panel, waiting for a second read to confirm it. */
+  let endSeen = false
+  page.onNetworkError(() => {
+    // The request's reply is lost: the server may have done it. Ask what it holds.
+    const kind = inFlight
+    inFlight = null
+    if (kind && session.signedIn && !unclear) void recover(kind, null)
+  })
+  page.onHide(() => {
+    stopPoll()
+    unclear = null
+  })
   page.onUnload(stopPoll)
 
   const detailUrl = (o: Order) => pageUrl(ORDER_DETAIL_PAGE, { indentNumber: o.indentNumber })
@@ -107,6 +143,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
       return
     }
     const check = firstFailure([
+      [hasStart(), NO_START_TEXT],
       [s.current !== 1 || s.daijiao?.phone, '请填写代叫信息'],
       [s.current !== 2 || s.yuyueTime, '请选择预约时间'],
       [s.current !== 3 || isId(s.timeId), '请选择包时小时'],
@@ -125,7 +162,16 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
       nav.navigateTo(pageUrl(LOGIN_PAGE))
       return
     }
+    if (!hasStart()) {
+      ui.toast(NO_START_TEXT)
+      return
+    }
     void calling(() => submit('/app/indent/addIndent'))
+  }
+
+  /** A start address the server can place: one with a position. */
+  function hasStart(): boolean {
+    return point(s.addlist?.lat, s.addlist?.lng) !== null
   }
 
   async function estimate() {
@@ -164,7 +210,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   async function getyouhui() {
     const r = await api.getT('/app/couponUser/getMyOrderCouponList', {
       indentType: indentTypeOf(s),
-      estimateMoney: s.basicPrice?.allMoney ?? '',
+      estimateMoney: clip(s.basicPrice?.allMoney),
     })
     const coupons = parsePage(r, Coupon)
     if (coupons) {
@@ -177,12 +223,15 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
 
   async function submit(path: '/app/indent/newAddIndent' | '/app/indent/addIndent') {
     ui.showLoading(BUSY_TEXT)
+    inFlight = 'submit'
     const r = await api.postJson(path, tripBody(s, store.getData('riderUserId')))
-    ui.hideLoading()
+    inFlight = null
     if (r.code !== 0) {
-      ui.toast(msgOf(r, '下单失败'), { duration: 1500 })
+      // "您当前有正在进行的订单" may mean this very request, made by a reply that was lost.
+      await recover('submit', msgOf(r, '下单失败'))
       return
     }
+    ui.hideLoading()
     const picked = store.has('riderUserId')
     if (path === '/app/indent/newAddIndent') {
       s.hoveorderShow = false
@@ -210,34 +259,91 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
     }
   }
 
-  /** One step of the watch: opens the detail once a driver has taken the order. */
+  /** Reads the order in progress after an unclear outcome; what it finds is shown before anything is said. */
+  async function recover(kind: 'submit' | 'cancel', say: string | null) {
+    unclear = { kind, say, after: stepSeq, told: false }
+    // The watch runs until the server's answer is clear, even if this read is lost too.
+    if (page.shown) startPoll()
+    await gethaveOrder()
+  }
+
+  /** The failure of an unclear outcome, said once. */
+  function tell(u: NonNullable<typeof unclear>) {
+    if (u.told || u.say === null) return
+    u.told = true
+    if (u.kind === 'submit') ui.toast(u.say, { duration: 1500 })
+    else void ui.modal({ title: '订单失败', content: u.say, showCancel: false })
+  }
+
+  /**
+   * One step of the watch: opens the detail once a driver has taken the order.
+   * Only a clean "no order" ends the watch; a refused or unreadable step leaves it running.
+   */
   async function gethaveOrder() {
-    const order = activeOrderOf(await api.getT('/app/indent/getMyHaveOrder'))
-    if (!order) {
-      s.haveorder = null
-      stopPoll()
+    const seq = ++stepSeq
+    const step = activeStep(await api.getT(HAVE_ORDER_PATH))
+    // Only a read sent after the unclear outcome can tell what it did.
+    const u = unclear && seq > unclear.after ? unclear : null
+    if (u) ui.hideLoading()
+    if (step === 'unknown') {
+      endSeen = false
+      if (u) tell(u)
       return
     }
+    if (u) unclear = null
+    if (step === 'none' && !u && s.driverShow && page.shown && !endSeen) {
+      // Ending a request the customer is waiting for is a strong claim: one more read confirms it.
+      endSeen = true
+      void gethaveOrder()
+      return
+    }
+    endSeen = false
+    if (step === 'none') {
+      s.haveorder = null
+      stopPoll()
+      if (u?.kind === 'cancel') cancelled()
+      else if (u) tell(u)
+      else if (s.driverShow && page.shown) {
+        // The request ended on the server (cancelled there, expired): never a waiting panel without a watch.
+        ui.toast(REQUEST_ENDED_TEXT)
+        openFest()
+      }
+      return
+    }
+    const order = step
     s.haveorder = order
     // The customer has left the screen: the detail is offered again when it shows.
     if (!page.shown) return
     const taken = present(order.riderUserId)
-    if (!taken) return
+    if (!taken) {
+      if (u?.kind === 'submit') showWaiting()
+      else if (u) tell(u)
+      return
+    }
     if (store.has('riderUserId')) {
       stopPoll()
       store.remove('riderUserId')
       nav.navigateTo(detailUrl(order))
       openFest()
-    } else if (s.driverShow) {
+    } else if (s.driverShow || u) {
       stopPoll()
       nav.navigateTo(detailUrl(order))
       openFest()
     }
   }
 
+  /** The server holds a waiting order this screen did not see placed: wait for its driver. */
+  function showWaiting() {
+    s.hoveorderShow = false
+    s.popupshow = false
+    s.ordershow = false
+    s.driverShow = true
+    if (page.shown && !s.timer) startPoll()
+  }
+
   /** The check on every show: is an order already in progress? */
   async function gethaveOrders() {
-    const order = activeOrderOf(await api.getT('/app/indent/getMyHaveOrder'))
+    const order = activeOrderOf(await api.getT(HAVE_ORDER_PATH))
     s.haveorder = order
     s.hoveorderShow = order !== null
   }
@@ -333,20 +439,27 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
     let number = s.haveorder?.indentNumber ?? ''
     if (!number) {
       // The first poll step has not answered yet: ask for the order before cancelling it.
-      number = activeOrderOf(await api.getT('/app/indent/getMyHaveOrder'))?.indentNumber ?? ''
+      number = activeOrderOf(await api.getT(HAVE_ORDER_PATH))?.indentNumber ?? ''
     }
+    inFlight = 'cancel'
     const r = await api.postT('/app/indent/userCancleIndent', { indentNumber: number })
-    ui.hideLoading()
+    inFlight = null
     if (r.code === 0) {
-      ui.toast('订单取消成功', { icon: 'success' })
-      s.qxshow = false
-      s.driverShow = false
-      s.haveorder = null
-      openFest()
-    } else {
-      void ui.modal({ title: '订单失败', content: msgOf(r, '取消失败'), showCancel: false })
+      ui.hideLoading()
+      cancelled()
+      return
     }
+    // A refusal may come from a cancel that already went through: the server's state decides.
+    await recover('cancel', msgOf(r, '取消失败'))
   })
+
+  function cancelled() {
+    ui.toast('订单取消成功', { icon: 'success' })
+    s.qxshow = false
+    s.driverShow = false
+    s.haveorder = null
+    openFest()
+  }
 
   return {
     startPoll,

@@ -3,7 +3,7 @@
 import type { Params } from '@/net/query'
 import type { AddressRecord, FriendContact, Id, TripRequest } from '@/api/records'
 import { isId } from '@/api/fields'
-import type { ServiceType } from './homeRecords'
+import { clip, type ServiceType } from './homeRecords'
 
 /** The parts of the screen state a request is made of. */
 export interface TripForm {
@@ -20,7 +20,7 @@ export interface TripForm {
 }
 
 /** A coordinate or id as it goes on the wire, '' when absent. */
-const wire = (v: number | string | undefined): number | string => v ?? ''
+const wire = (v: number | string | undefined): number | string => (typeof v === 'number' ? v : clip(v))
 
 /** `indentType` of the selected tab; the hourly package is an immediate trip. */
 export function indentTypeOf(f: Pick<TripForm, 'classifyLsit' | 'current'>): number {
@@ -43,10 +43,10 @@ export function estimateParams(f: TripForm): Params {
     toLng: wire(to?.lng),
     toLat: wire(to?.lat),
     redPacketId: '',
-    goCity: from?.city ?? '',
-    goDistrict: from?.county ?? '',
+    goCity: clip(from?.city),
+    goDistrict: clip(from?.county),
     // The server wants the destination's district under this name.
-    toCity: to?.county ?? '',
+    toCity: clip(to?.county),
     moneyType: moneyTypeOf(f),
     timeId: isId(f.timeId) ? f.timeId : '',
   }
@@ -60,21 +60,21 @@ export function tripBody(f: TripForm, riderUserId: unknown): TripRequest {
   return {
     riderUserId: isId(riderUserId) ? riderUserId : '',
     indentType,
-    shipAddress: from?.address ?? '',
+    shipAddress: clip(from?.address),
     shipAddressLongitude: wire(from?.lng),
     shipAddressLatitude: wire(from?.lat),
     ...(hasDestination(f)
       ? {
-          deliveryAddress: to?.address ?? '',
+          deliveryAddress: clip(to?.address),
           deliveryAddressLongitude: wire(to?.lng),
           deliveryAddressLatitude: wire(to?.lat),
           deliveryAddressId: wire(to?.addressId),
         }
       : {}),
     shipAddressId: wire(from?.addressId),
-    shipDistrict: from?.county ?? '',
-    shipProvince: from?.province ?? '',
-    shipCity: from?.city ?? '',
+    shipDistrict: clip(from?.county),
+    shipProvince: clip(from?.province),
+    shipCity: clip(from?.city),
     remarks: f.remarks,
     couponId: isId(f.couponId) ? f.couponId : '',
     itemCodeFlag: 1,
@@ -83,7 +83,7 @@ export function tripBody(f: TripForm, riderUserId: unknown): TripRequest {
     addType: 1,
     moneyType: moneyTypeOf(f),
     timeId: isId(f.timeId) ? f.timeId : '',
-    ...(indentType === 2 ? { customPhone: f.daijiao?.phone ?? '', customName: f.daijiao?.name ?? '' } : {}),
+    ...(indentType === 2 ? { customPhone: clip(f.daijiao?.phone), customName: clip(f.daijiao?.name) } : {}),
     ...(indentType === 3 ? { hopeTime: f.hopeTime } : {}),
   }
 }

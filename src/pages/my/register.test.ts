@@ -325,3 +325,33 @@ describe('login screen: agreement and links', () => {
     expect(env.nav.calls).toEqual([call])
   })
 })
+
+describe('login screen: one code request at a time', () => {
+  it('three taps on "获取验证码" while the first is in flight send one request; after a lost reply it may be asked again', async () => {
+    const t = await open()
+    t.s.phoneData = NEW
+    const gate = held()
+    useScript(t.env, { [`/app/Login/sendMsg/${NEW}/login`]: gate.answer })
+    void t.p.h.sendMsg()
+    void t.p.h.sendMsg()
+    void t.p.h.sendMsg()
+    await settle()
+    expect(codeRequests(t.env)).toHaveLength(1)
+    gate.release({ code: 0, msg: 'success', data: 'register' })
+    await settle()
+    expect(t.env.ui.lastToast()).toBe('验证码发送成功请注意查收')
+
+    const t2 = await open(testEnv({ allowFailures: true }))
+    t2.s.phoneData = NEW
+    t2.env.setFetch(scriptedFetch(() => {
+      throw new TypeError('offline')
+    }))
+    void t2.p.h.sendMsg()
+    await settle()
+    expect(t2.env.ui.lastToast()).toBe('网络异常，请稍后重试')
+    t2.env.setFetch(null)
+    void t2.p.h.sendMsg()
+    await settle()
+    expect(codeRequests(t2.env)).toHaveLength(2)
+  })
+})

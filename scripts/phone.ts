@@ -1,0 +1,21 @@
+// The phone every browser run imitates: the journeys, the fuzz runner and the benchmarks.
+import type { BrowserContextOptions } from 'playwright-core'
+
+/** 雁塔区, Xi'an, in WGS-84 as a phone's GPS reports it. */
+export const PHONE_POSITION = { latitude: 34.260787, longitude: 108.942544 }
+
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+/** A phone-sized, touch-enabled context with the position granted. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  geolocation: PHONE_POSITION,
+  permissions: ['geolocation'],
+}
+
+/** The one test-id attribute of every view; `getByTestId` looks for it. */
+export const TEST_ID_ATTRIBUTE = 'data-test'
