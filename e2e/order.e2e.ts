@@ -160,7 +160,7 @@ describe('ordering a driver', () => {
     expect(Number(order?.indentType)).toBe(1)
     expect(String(order?.shipAddress ?? '')).not.toBe('')
     for (const field of ['deliveryAddress', 'deliveryAddressLongitude', 'deliveryAddressLatitude', 'deliveryAddressId']) {
-      expect(order, field).not.toHaveProperty(field)
+      expect(order?.[field] ?? null, field).toBeNull()
     }
     expect(errors).toEqual([])
   })

@@ -59,10 +59,24 @@ export interface SandboxUser {
   createdAt: number
 }
 
+/** How long each part of a trip takes after a driver has taken the order (world ms). */
+export interface OrderLifeSettings {
+  /** From taking the order to standing at the start. */
+  approachMs: number
+  /** Waiting at the start before the trip begins. */
+  waitMs: number
+  /** From the start to the destination. */
+  tripMs: number
+}
+
+export const DEFAULT_ORDER_LIFE: OrderLifeSettings = { approachMs: 120_000, waitMs: 240_000, tripMs: 300_000 }
+
 export interface WorldOptions {
   realTime?: boolean
   /** Delay before a seeded driver accepts a waiting order (ms). */
   dispatchDelayMs?: number
+  /** Durations of a trip's parts; the browser tests make them short. */
+  orderLife?: Partial<OrderLifeSettings>
   /** Printed for every SMS sent (the npm start log). */
   log?: (line: string) => void
 }
@@ -73,7 +87,7 @@ export interface WorldOptions {
  */
 export class World {
   clock: Clock
-  opts: Required<Omit<WorldOptions, 'realTime'>>
+  opts: Required<Omit<WorldOptions, 'realTime' | 'orderLife'>> & { orderLife: OrderLifeSettings }
   /** Configuration values by id; '' means "no value" (data null). */
   config = new Map<number, string>()
   users = new Map<number, SandboxUser>()
@@ -81,13 +95,18 @@ export class World {
   nextUserId = 1000
   private slices = new Map<string, unknown>()
   random: () => number = rng(1)
+  /** The trip durations the world was made with; a reset returns to them. */
+  private readonly startLife: OrderLifeSettings
 
   constructor(opts: WorldOptions = {}) {
     this.clock = createClock(opts.realTime ?? false)
     this.opts = {
       dispatchDelayMs: opts.dispatchDelayMs ?? 8000,
+      orderLife: { ...DEFAULT_ORDER_LIFE },
       log: opts.log ?? (() => {}),
     }
+    for (const [k, v] of Object.entries(opts.orderLife ?? {})) if (typeof v === 'number') this.opts.orderLife[k as keyof OrderLifeSettings] = v
+    this.startLife = { ...this.opts.orderLife }
     this.reset()
   }
 
@@ -95,8 +114,9 @@ export class World {
     return this.clock.now()
   }
 
-  /** Back to the seeded state (clock offset kept: it only moves forward). */
+  /** Back to the seeded state (clock offset kept: it only moves forward; trip durations as made). */
   reset(): void {
+    this.opts.orderLife = { ...this.startLife }
     this.slices.clear()
     this.random = rng(20261223)
     this.config = new Map(seedConfig())

@@ -15,6 +15,8 @@ declare module 'vitest' {
 
 export const NO_CHROMIUM = "Chromium not found: install Debian's chromium or set CHROME_PATH"
 export const DISPATCH_DELAY_MS = 3000
+/** A trip in the browser tests: short, and a journey can still move an order on at once with the sandbox control. */
+export const ORDER_LIFE = { approachMs: 40_000, waitMs: 5_000, tripMs: 40_000 }
 
 const dist = resolve(import.meta.dirname, '..', 'dist')
 
@@ -28,7 +30,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw new Error(`No built app in ${dist}: run \`npx vite build\` first (npm run test:e2e does both)`)
   }
 
-  const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: DISPATCH_DELAY_MS })
+  const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: DISPATCH_DELAY_MS, orderLife: ORDER_LIFE })
   try {
     const port = Number(new URL(server.url).port)
     if (!Number.isInteger(port) || port <= 0) throw new Error(`the server reported no real port: ${server.url}`)

@@ -4,6 +4,7 @@ import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { createSandbox } from '../sandbox/app'
+import type { OrderLifeSettings } from '../sandbox/world'
 
 export interface Served {
   url: string
@@ -11,10 +12,18 @@ export interface Served {
   sandbox: ReturnType<typeof createSandbox>
 }
 
-export async function startServer(opts: { port?: number; dist?: string; quiet?: boolean; dispatchDelayMs?: number } = {}): Promise<Served> {
+export interface ServeOptions {
+  port?: number
+  dist?: string
+  quiet?: boolean
+  dispatchDelayMs?: number
+  orderLife?: Partial<OrderLifeSettings>
+}
+
+export async function startServer(opts: ServeOptions = {}): Promise<Served> {
   const dist = opts.dist ?? resolve(import.meta.dirname, '..', 'dist')
   const log = opts.quiet ? () => {} : (l: string) => console.log(l)
-  const sandbox = createSandbox({ realTime: true, log, dispatchDelayMs: opts.dispatchDelayMs })
+  const sandbox = createSandbox({ realTime: true, log, dispatchDelayMs: opts.dispatchDelayMs, orderLife: opts.orderLife })
   const app = sandbox.app
   if (existsSync(dist)) {
     app.use('/*', serveStatic({ root: dist, rewriteRequestPath: (p) => (p === '/' ? '/index.html' : p) }))

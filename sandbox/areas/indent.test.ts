@@ -219,7 +219,8 @@ describe('trip request', () => {
   it('an order without destination costs the base price; a package one its package, with its length in minutes', async () => {
     const a = (await detail(await placed(tripNoDestination()))).data as Rec
     expect(a).toMatchObject({ estimateMoney: 39, distance: 0, timeNum: 0 })
-    expect('deliveryAddress' in a).toBe(false)
+    // Every column is answered; one the order has no value for is null.
+    expect(a.deliveryAddress).toBeNull()
     await cancel(a.indentNumber as string)
     const b = (await detail(await placed(tripNoDestination({ moneyType: 1, timeId: 1 })))).data as Rec
     expect(b).toMatchObject({ estimateMoney: 99, timeId: 1, timeNum: 30, indentType: 1 })

@@ -4,7 +4,10 @@ import { fail, jsonBody, needLogin, num, params, reply, userOf } from '../http'
 import { addControl } from '../control'
 import { districtAt, isLatLng, planRoute, type LatLng } from '../geo'
 import { fareFor, findPackage } from '../indent/tariff'
-import { MSG, activeOrder, cancelOrder, findOrder, orderView, placeOrder } from '../indent/orders'
+import { MSG, activeOrder, cancelOrder, findOrder, orderByNumber, orderView, ordersOf, placeOrder } from '../indent/orders'
+import { advanceNow, phaseOf, riderPositionOf } from '../indent/dispatch'
+import type { StoredOrder } from '../indent/orderTypes'
+import type { World, OrderLifeSettings } from '../world'
 
 function pointOf(lat: string | undefined, lng: string | undefined): LatLng | null {
   if (!lat?.trim() || !lng?.trim()) return null
@@ -75,5 +78,50 @@ addControl((r, w) => {
     if (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0) return c.json({ ok: false, error: 'delayMs must be a number ≥ 0' }, 400)
     w.opts.dispatchDelayMs = delay
     return c.json({ ok: true, delayMs: delay })
+  })
+})
+
+/** What the order controls answer: the record, where it stands and where its driver is. */
+function controlView(w: World, o: StoredOrder) {
+  return { phase: phaseOf(o), riderPosition: riderPositionOf(w, o), order: orderView(o) }
+}
+
+const LIFE_KEYS: (keyof OrderLifeSettings)[] = ['approachMs', 'waitMs', 'tripMs']
+
+// Sandbox controls of the order life: look at an order, move it on by one step, set how long each step takes.
+addControl((r, w) => {
+  r.get('/orders', (c) => {
+    const u = w.userByPhone(c.req.query('phone') ?? '')
+    if (!u) return c.json({ ok: false, error: 'no user with this phone' }, 404)
+    const orders = ordersOf(w, u.userId).map((o) => ({ indentNumber: o.record.indentNumber, indentState: o.record.indentState, phase: phaseOf(o) }))
+    return c.json({ ok: true, orders })
+  })
+
+  r.get('/orders/:indentNumber', (c) => {
+    const o = orderByNumber(w, c.req.param('indentNumber'))
+    return o ? c.json({ ok: true, ...controlView(w, o) }) : c.json({ ok: false, error: 'no order with this number' }, 404)
+  })
+
+  r.post('/orders/:indentNumber/advance', (c) => {
+    const o = orderByNumber(w, c.req.param('indentNumber'))
+    if (!o) return c.json({ ok: false, error: 'no order with this number' }, 404)
+    const from = phaseOf(o)
+    if (from === 'toPay') return c.json({ ok: false, phase: from, error: 'the order waits for its payment: pay it in the app' }, 409)
+    if (from === 'done' || from === 'cancelled') return c.json({ ok: false, phase: from, error: 'the order has ended' }, 409)
+    if (!advanceNow(w, o)) return c.json({ ok: false, phase: from, error: 'every driver is on a trip: the order keeps waiting' }, 409)
+    return c.json({ ok: true, from, ...controlView(w, o) })
+  })
+
+  r.post('/orderLife', async (c) => {
+    const b = await jsonBody(c)
+    const next = { ...w.opts.orderLife }
+    for (const k of LIFE_KEYS) {
+      if (b[k] === undefined) continue
+      const v = b[k]
+      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) return c.json({ ok: false, error: `${k} must be a number of ms ≥ 0` }, 400)
+      next[k] = v
+    }
+    w.opts.orderLife = next
+    return c.json({ ok: true, orderLife: next })
   })
 })

@@ -9,6 +9,8 @@ import { address } from './address'
 import { addressBook } from './addressBook'
 import { indent } from './indent'
 import { coupons } from './coupons'
+import { orderPayment } from './orderPayment'
+import { riderLocation } from './riderLocation'
 
 /** Areas under the APIHOST base path, one per family of server paths. */
-export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons]
+export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation]

@@ -6,7 +6,7 @@ import { COUPON_USABLE, COUPON_USED, couponForOrder, findCoupon } from '../areas
 import { compactTime, formatTime, parseTime } from './chinaTime'
 import { fareFor, findPackage, round2, type Fare } from './tariff'
 import { progressOrders } from './dispatch'
-import { IN_PROGRESS, OrderState, type OrderRecord, type StoredOrder } from './orderTypes'
+import { IN_PROGRESS, ORDER_FIELDS, OrderState, type OrderRecord, type StoredOrder } from './orderTypes'
 
 export const MSG = {
   haveOrder: '您当前有正在进行的订单',
@@ -80,8 +80,26 @@ export function findOrder(w: World, userId: number, indentNumber: string): Store
   return n ? ordersOf(w, userId).find((o) => o.record.indentNumber === n) : undefined
 }
 
-/** A copy of the record, so a reply never shares state with the table. */
-export const orderView = (o: StoredOrder): OrderRecord => ({ ...o.record })
+/** Any customer's order by its number (sandbox controls only). */
+export function orderByNumber(w: World, indentNumber: string): StoredOrder | undefined {
+  const n = indentNumber.trim()
+  return n ? allOrders(w).find((o) => o.record.indentNumber === n) : undefined
+}
+
+export function findOrderById(w: World, userId: number, indentId: unknown): StoredOrder | undefined {
+  const text = indentId === null || indentId === undefined ? '' : String(indentId).trim()
+  if (!/^\d+$/.test(text)) return undefined
+  const id = Number(text)
+  return ordersOf(w, userId).find((o) => o.record.indentId === id)
+}
+
+/** A copy of the record with every column (`null` where it has no value), so a reply never shares state with the table. */
+export function orderView(o: StoredOrder): OrderRecord {
+  const out: Record<string, unknown> = {}
+  for (const k of ORDER_FIELDS) out[k] = null
+  for (const [k, v] of Object.entries(o.record)) if (v !== undefined) out[k] = v
+  return out as OrderRecord
+}
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim())
 const filled = (v: unknown) => text(v) !== ''

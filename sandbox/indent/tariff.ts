@@ -13,6 +13,9 @@ export const INCLUDED_KM = 3
 export const PRICE_PER_KM = 3
 export const FREE_MINUTES = 30
 export const PRICE_PER_MINUTE = 0.5
+/** Waiting at the start is free for this many minutes; each minute begun after them costs WAIT_PRICE_PER_MINUTE. */
+export const FREE_WAIT_MINUTES = 3
+export const WAIT_PRICE_PER_MINUTE = 1
 
 export interface PackagePlan {
   timeId: number
@@ -117,4 +120,10 @@ export function packageFare(plan: PackagePlan, distanceM: number, durationS: num
 /** The fare of a trip as asked: a package when `plan` is given, else by distance. */
 export function fareFor(plan: PackagePlan | undefined, distanceM: number, durationS: number, at: number): Fare {
   return plan ? packageFare(plan, distanceM, durationS) : distanceFare(distanceM, durationS, at)
+}
+
+/** Minutes waited (a minute begun counts) and what the waiting costs. */
+export function waitCharge(waitedMs: number): { waitTime: number; freeWaitTime: number; waitMoney: number } {
+  const waitTime = Math.ceil(Math.max(0, waitedMs) / 60000)
+  return { waitTime, freeWaitTime: FREE_WAIT_MINUTES, waitMoney: round2(Math.max(0, waitTime - FREE_WAIT_MINUTES) * WAIT_PRICE_PER_MINUTE) }
 }

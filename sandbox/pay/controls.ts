@@ -35,6 +35,7 @@ export function payControls(r: Hono, w: World): void {
 
   r.post('/pay/intents/:id/settle', (c) => {
     const s = settleIntent(w, c.req.param('id'))
-    return s.ok ? c.json({ ok: true, settled: s.settled, intent: intentView(s.intent) }) : c.json(noIntent, 404)
+    if (s.ok) return c.json({ ok: true, settled: s.settled, intent: intentView(s.intent) })
+    return s.reason === 'refused' ? c.json({ ok: false, error: s.why, intent: intentView(s.intent) }, 409) : c.json(noIntent, 404)
   })
 }

@@ -11,6 +11,7 @@ definePayKind('test-fee', {
   title: '测试费用',
   settle: (_w, i) => {
     if (i.subject === 'explodes') throw new Error('ledger refused')
+    if (i.subject === 'paid-elsewhere') return { refused: '已支付' }
     settled.push(i.subject)
   },
 })
@@ -71,6 +72,17 @@ describe('payment intents', () => {
     const { w } = box()
     const { intent } = createIntent(w, { kind: 'test-fee', subject: 'explodes', provider: 'alipay', amount: 5 })
     expect(() => settleIntent(w, intent.id)).toThrow('ledger refused')
+    expect(findIntent(w, intent.id)?.state).toBe('open')
+  })
+
+  it('stays open and moves nothing when the kind refuses (the thing was paid another way); over HTTP a 409', async () => {
+    const { w, post } = box()
+    settled.length = 0
+    const { intent } = createIntent(w, { kind: 'test-fee', subject: 'paid-elsewhere', provider: 'wxpay', amount: 5 })
+    const r = await post(`/sandbox/pay/intents/${intent.id}/settle`)
+    expect(r.status).toBe(409)
+    expect(await r.json()).toMatchObject({ ok: false, error: '已支付', intent: { state: 'open' } })
+    expect(settled).toEqual([])
     expect(findIntent(w, intent.id)?.state).toBe('open')
   })
 

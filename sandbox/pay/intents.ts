@@ -34,8 +34,12 @@ export interface PayIntent {
 export interface PayKind {
   /** Caption for intents of this kind when the creator gives none. */
   title: string
-  /** Moves what was paid on (order paid, balance raised, deposit taken). Runs once per intent. */
-  settle(w: World, intent: Readonly<PayIntent>): void
+  /**
+   * Moves what was paid on (order paid, balance raised, deposit taken). Runs once per intent.
+   * Answers `{ refused }` when the thing can no longer be paid (already paid another way):
+   * then nothing moves and the intent stays open.
+   */
+  settle(w: World, intent: Readonly<PayIntent>): void | { refused: string }
 }
 
 const kinds = new Map<string, PayKind>()
@@ -111,11 +115,14 @@ export function allIntents(w: World): PayIntent[] {
   return [...table(w).byId.values()]
 }
 
-export type SettleResult = { ok: false; reason: 'unknown' } | { ok: true; settled: boolean; intent: PayIntent }
+export type SettleResult =
+  | { ok: false; reason: 'unknown' }
+  | { ok: false; reason: 'refused'; why: string; intent: PayIntent }
+  | { ok: true; settled: boolean; intent: PayIntent }
 
 /**
  * Settles an intent as the provider's server notice would. A second notice for
- * the same intent moves nothing; a settle handler that throws leaves it open.
+ * the same intent moves nothing; a settle handler that refuses or throws leaves it open.
  */
 export function settleIntent(w: World, id: string): SettleResult {
   const intent = findIntent(w, id)
@@ -123,7 +130,8 @@ export function settleIntent(w: World, id: string): SettleResult {
   if (intent.state === 'paid') return { ok: true, settled: false, intent }
   const def = kinds.get(intent.kind)
   if (!def) throw new Error(`payment kind ${intent.kind} is not defined`)
-  def.settle(w, intent)
+  const done = def.settle(w, intent)
+  if (done && 'refused' in done) return { ok: false, reason: 'refused', why: done.refused, intent }
   intent.state = 'paid'
   intent.paidAt = w.now()
   return { ok: true, settled: true, intent }

@@ -1,0 +1,155 @@
+/**
+ * The one ledger of the sandbox: every movement of money, whichever way it is
+ * paid, is one entry. Wallet entries move the customer's balance; provider
+ * entries (WeChat Pay, Alipay) only record what the provider took. Amounts are
+ * kept in fen. A wallet debit checks and moves in one step, so the balance can
+ * never go below zero and no two payments can spend the same yuan.
+ */
+import { onReset, type World } from '../world'
+import { addControl } from '../control'
+import { jsonBody } from '../http'
+import { formatTime } from '../indent/chinaTime'
+
+export type MoneyChannel = 'balance' | 'wxpay' | 'alipay'
+
+export interface LedgerEntry {
+  id: number
+  userId: number
+  at: number
+  channel: MoneyChannel
+  /** Into the customer's hands (a recharge, a refund) or out of them (a payment). */
+  direction: 'in' | 'out'
+  amountFen: number
+  /** The wallet balance after this entry (wallet entries only). */
+  balanceFen?: number
+  /** First and second line of the bill. */
+  title: string
+  content: string
+  /** What the money was for ("indent", "recharge", "seed", ...) and which one. */
+  kind: string
+  ref: string
+}
+
+interface LedgerTable {
+  entries: LedgerEntry[]
+  balances: Map<number, number>
+  nextId: number
+}
+
+const table = (w: World) => w.slice<LedgerTable>('ledger', () => ({ entries: [], balances: new Map(), nextId: 1 }))
+
+export const toFen = (yuan: number) => Math.round(yuan * 100)
+export const toYuan = (fen: number) => Math.round(fen) / 100
+
+export function balanceFen(w: World, userId: number): number {
+  return table(w).balances.get(userId) ?? 0
+}
+
+export function ledgerOf(w: World, userId: number): LedgerEntry[] {
+  return table(w).entries.filter((e) => e.userId === userId)
+}
+
+export function allEntries(w: World): LedgerEntry[] {
+  return [...table(w).entries]
+}
+
+export interface Movement {
+  userId: number
+  channel: MoneyChannel
+  amountFen: number
+  title: string
+  content?: string
+  kind: string
+  ref: string | number
+}
+
+function add(w: World, m: Movement, direction: 'in' | 'out', balance?: number): LedgerEntry {
+  const t = table(w)
+  const e: LedgerEntry = {
+    id: t.nextId++,
+    userId: m.userId,
+    at: w.now(),
+    channel: m.channel,
+    direction,
+    amountFen: m.amountFen,
+    balanceFen: balance,
+    title: m.title,
+    content: m.content ?? '',
+    kind: m.kind,
+    ref: String(m.ref),
+  }
+  t.entries.push(e)
+  if (balance !== undefined) {
+    t.balances.set(m.userId, balance)
+    // The User record's `money` is the wallet figure the screens show.
+    const u = w.users.get(m.userId)
+    if (u) u.money = toYuan(balance)
+  }
+  return e
+}
+
+function checkAmount(fen: number): void {
+  if (!Number.isInteger(fen) || fen < 0) throw new Error(`a movement needs a whole, non-negative number of fen, got ${fen}`)
+}
+
+/** Money into the wallet (a recharge, a refund, a gift). */
+export function credit(w: World, m: Omit<Movement, 'channel'>): LedgerEntry {
+  checkAmount(m.amountFen)
+  return add(w, { ...m, channel: 'balance' }, 'in', balanceFen(w, m.userId) + m.amountFen)
+}
+
+/** Money out of the wallet, only if the balance covers it; null (nothing moved) when it does not. */
+export function debit(w: World, m: Omit<Movement, 'channel'>): LedgerEntry | null {
+  checkAmount(m.amountFen)
+  const have = balanceFen(w, m.userId)
+  if (have < m.amountFen) return null
+  return add(w, { ...m, channel: 'balance' }, 'out', have - m.amountFen)
+}
+
+/** A payment taken by a provider: recorded, the wallet untouched. */
+export function providerPayment(w: World, m: Movement & { channel: 'wxpay' | 'alipay' }): LedgerEntry {
+  checkAmount(m.amountFen)
+  return add(w, m, 'out')
+}
+
+/** A ledger entry as the wallet's bill list reads it (type 1 in, 2 out; yuan). */
+export function moneyRecord(e: LedgerEntry) {
+  return {
+    id: e.id,
+    title: e.title,
+    content: e.content,
+    createTime: formatTime(e.at),
+    type: e.direction === 'in' ? 1 : 2,
+    money: toYuan(e.amountFen),
+    channel: e.channel,
+  }
+}
+
+/** The known customer starts with money in the wallet, so a balance payment can be tried at once. */
+export const SEED_BALANCE_FEN = 20000
+const SEED_PHONE = '13800000001'
+
+onReset((w) => {
+  const u = w.userByPhone(SEED_PHONE)
+  if (u) credit(w, { userId: u.userId, amountFen: SEED_BALANCE_FEN, title: '余额充值', content: '沙箱开户赠送', kind: 'seed', ref: 'seed' })
+})
+
+// Sandbox controls: put money into a customer's wallet, read a customer's ledger.
+addControl((r, w) => {
+  r.post('/wallet', async (c) => {
+    const b = await jsonBody(c)
+    const u = typeof b.phone === 'string' ? w.userByPhone(b.phone) : undefined
+    if (!u) return c.json({ ok: false, error: 'no user with this phone' }, 404)
+    const amount = b.amount
+    if (typeof amount !== 'number' || !Number.isFinite(amount) || toFen(amount) <= 0) return c.json({ ok: false, error: 'amount must be a number of yuan ≥ 0.01' }, 400)
+    const e = credit(w, { userId: u.userId, amountFen: toFen(amount), title: '余额充值', content: '沙箱充值', kind: 'sandbox', ref: 'control' })
+    return c.json({ ok: true, balance: toYuan(balanceFen(w, u.userId)), entry: moneyRecord(e) })
+  })
+
+  r.get('/ledger', (c) => {
+    const phone = c.req.query('phone')
+    const u = phone ? w.userByPhone(phone) : undefined
+    const entries = u ? ledgerOf(w, u.userId) : allEntries(w)
+    return c.json({ ok: true, balance: u ? toYuan(balanceFen(w, u.userId)) : null, entries: entries.map((e) => ({ ...moneyRecord(e), userId: e.userId, kind: e.kind, ref: e.ref })) })
+  })
+})
