@@ -200,6 +200,18 @@ export function placeOrder(w: World, user: SandboxUser, body: Record<string, unk
   return { ok: true, order }
 }
 
+/**
+ * Adds an order made outside the Trip request (the seeded history): it takes the
+ * next id, and its number is checked against the table like a placed one.
+ */
+export function insertOrder(w: World, make: (indentId: number) => StoredOrder): StoredOrder {
+  const t = table(w)
+  const o = make(t.nextId++)
+  if (t.orders.some((x) => x.record.indentNumber === o.record.indentNumber)) throw new Error(`order number ${o.record.indentNumber} is taken`)
+  t.orders.push(o)
+  return o
+}
+
 export type Cancelled = { ok: true } | { ok: false; msg: string }
 
 /** The customer cancels a waiting or taken order; after a driver has accepted it costs credit points. */
