@@ -124,9 +124,55 @@ export const PriceEstimate = record({
 })
 export type PriceEstimate = v.InferOutput<typeof PriceEstimate>
 
-/** The order record (server word `indent`); later screens read more of it. */
-export const Order = record({ indentNumber: text, riderUserId: id })
+/** The order record (server word `indent`); any field may be absent. Server times are "YYYY-MM-DD HH:mm:ss" without a zone. */
+export const Order = record({
+  indentNumber: text,
+  indentState: num,
+  indentType: num,
+  /** A second kind field, which the order list compares (2: the friend's phone, 3: the reserved time). */
+  type: num,
+  createTime: text,
+  shipAddress: text,
+  shipAddressLatitude: num,
+  shipAddressLongitude: num,
+  deliveryAddress: text,
+  deliveryAddressLatitude: num,
+  deliveryAddressLongitude: num,
+  customPhone: text,
+  hopeTime: text,
+  startWaitTime: text,
+  receivingTime: text,
+  evaluateMessage: text,
+  riderUserId: id,
+  riderPhone: text,
+})
 export type Order = v.InferOutput<typeof Order>
+
+/** One complaint type of "/app/illegalType/selectIllegalTypeList". */
+export const ComplaintType = record({ id, illegal: text })
+export type ComplaintType = v.InferOutput<typeof ComplaintType>
+
+/** Picture links of a complaint: the server joins them with ","; none is an empty list. */
+const pictureList = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x): string[] => (typeof x === 'string' ? x.split(',').map((p) => p.trim()).filter((p) => p !== '') : [])),
+  ),
+  [],
+)
+
+/** One of the customer's complaints ("/app/indent/getUserComplaint"). */
+export const Complaint = record({
+  illegal: text,
+  complaintTime: text,
+  shipAddress: text,
+  deliveryAddress: text,
+  wrongExplain: text,
+  /** Review state: 5 waiting, 6 refused, 7 accepted; a number or its text. */
+  complaintState: num,
+  image: pictureList,
+})
+export type Complaint = v.InferOutput<typeof Complaint>
 
 /** Body of a trip request. */
 export interface TripRequest {

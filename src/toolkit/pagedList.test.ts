@@ -252,3 +252,50 @@ describe('paged list: pull-down', () => {
     expect(t.list.items).toHaveLength(shown)
   })
 })
+
+describe('paged list: clearing, shifted pages and reading only while allowed', () => {
+  it('clear() empties the list at once and drops the reply of a load in flight; the next load starts at page 1', async () => {
+    const env = testEnv()
+    const t = screen(env, rowsServer(25))
+    await t.list.reload()
+    const late = held()
+    t.script.answer = (p, limit) => (p === 2 ? late.reply : rowsServer(25)(p, limit))
+    void t.list.next()
+    await settle()
+    t.list.clear()
+    expect([t.list.items.length, t.list.state, t.list.page, t.list.loaded]).toEqual([0, 'idle', 0, true])
+    late.release(rowsServer(25)(2, 10))
+    await settle()
+    expect(t.list.items).toEqual([])
+    await t.list.next()
+    expect(t.asked()).toEqual([1, 2, 1])
+  })
+
+  it('with keyOf, a record a later page repeats (a new one pushed the pages down) is shown once', async () => {
+    const env = testEnv()
+    let total = 15
+    const t = screen(env, (p, limit) => rowsServer(total)(p, limit), { keyOf: (r) => r.id })
+    await t.list.reload()
+    total = 16
+    await t.bottom()
+    const ids = t.list.items.map((r) => r.id)
+    expect(ids).toHaveLength(15)
+    expect(new Set(ids).size).toBe(15)
+    expect(ids.slice(-1)).toEqual([1])
+  })
+
+  it('reach-bottom and pull-down read nothing while `when` does not hold; the pull-down still ends', async () => {
+    const env = testEnv()
+    let allowed = false
+    const t = screen(env, rowsServer(25), { when: () => allowed })
+    t.p.instance.firePullDown()
+    await t.bottom()
+    expect(t.asked()).toEqual([])
+    expect(t.p.instance.view.refreshing).toBe(false)
+    allowed = true
+    t.p.instance.firePullDown()
+    await settle()
+    await t.bottom()
+    expect(t.asked()).toEqual([1, 2])
+  })
+})

@@ -28,6 +28,13 @@ export interface PagedListOptions<T> {
   end?: EndRule
   /** Without a parser every record that is an object is kept as it came. */
   parse?: RecordParser<T>
+  /**
+   * A record's identity: a later page's record already shown (the server's pages
+   * shifted when a record was added in between) is not shown twice.
+   */
+  keyOf?: (record: T) => unknown
+  /** Reach-bottom and pull-down read only while this holds (e.g. signed in); otherwise the pull-down just ends. */
+  when?: () => boolean
 }
 
 /** Asks the server for one page (pages count from 1). */
@@ -40,7 +47,7 @@ export interface PagedList<T> {
   readonly page: number
   /** Pages the server reported for the list; 0 when it did not say. */
   readonly pages: number
-  /** A reply (records or a refusal) has come back since the list was made: the empty state may show. */
+  /** What the list holds is known (a reply came back, or it was cleared): the empty state may show. */
   readonly loaded: boolean
   /** For the list control's v-model:loading; the list's own state decides, so writing it changes nothing. */
   loading: boolean
@@ -54,6 +61,8 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** The next page, or the one that failed; nothing while a page is in flight or after the last. */
   next(): Promise<void>
+  /** Empties the list (signed out: nothing of the previous account stays); a load in flight is dropped when it answers. */
+  clear(): void
 }
 
 function recordsIn(data: unknown, field: string): unknown[] | null {
@@ -94,6 +103,13 @@ export function pagedList<T>(page: PageContext, fetchPage: FetchPage, opts: Page
   /** The page of the last failed load, asked for again next; 0 when the last load went through. */
   let retry = 0
 
+  function unseen(records: T[]): T[] {
+    const keyOf = opts.keyOf
+    if (!keyOf) return records
+    const shown = new Set(items.value.map(keyOf))
+    return records.filter((x) => !shown.has(keyOf(x)))
+  }
+
   function endPullDown() {
     refreshing.value = false
     page.stopPullDown()
@@ -116,7 +132,7 @@ export function pagedList<T>(page: PageContext, fetchPage: FetchPage, opts: Page
     retry = 0
     const raw = recordsIn(r.data, field) ?? []
     const records = raw.map(parse).filter((x): x is T => x !== null)
-    items.value = p === 1 ? records : [...items.value, ...records]
+    items.value = p === 1 ? records : [...items.value, ...unseen(records)]
     current.value = p
     pages.value = pagesIn(r.data)
     const short = raw.length < opts.limit
@@ -132,8 +148,9 @@ export function pagedList<T>(page: PageContext, fetchPage: FetchPage, opts: Page
     }
     endPullDown()
   })
-  page.onReachBottom(() => list.next())
-  page.onPullDown(() => list.reload())
+  const allowed = () => opts.when?.() ?? true
+  page.onReachBottom(() => (allowed() ? list.next() : undefined))
+  page.onPullDown(() => (allowed() ? list.reload() : endPullDown()))
 
   const list: PagedList<T> = {
     get items() {
@@ -178,6 +195,16 @@ export function pagedList<T>(page: PageContext, fetchPage: FetchPage, opts: Page
       if (state.value === 'loading' || state.value === 'done') return Promise.resolve()
       // After a failure (or the retry tap that cleared it) the failed page is asked for again.
       return load(retry || current.value + 1)
+    },
+    clear() {
+      seq++
+      retry = 0
+      items.value = []
+      loaded.value = true
+      current.value = 0
+      pages.value = 0
+      state.value = 'idle'
+      endPullDown()
     },
   }
   return list

@@ -14,9 +14,14 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+export interface LoadingOptions {
+  /** Taps reach the screen under the indicator (a list refreshing itself); default false: the screen waits. */
+  passThrough?: boolean
+}
+
 export interface Ui {
   toast(text: string, opts?: ToastOptions): void
-  showLoading(text?: string): void
+  showLoading(text?: string, opts?: LoadingOptions): void
   hideLoading(): void
   /** Resolves true on confirm, false on cancel. */
   modal(opts: ModalOptions): Promise<boolean>

@@ -8,6 +8,8 @@ export interface FakeUi extends Ui {
   loading: string | null
   /** Every loading text ever shown, in order. */
   loadingHistory: string[]
+  /** Whether the loading on screen lets taps through to the screen. */
+  loadingPassThrough: boolean
   /** Answers of the next modals (true = confirm); confirm when none is queued. */
   modalAnswers: boolean[]
   sheetAnswers: (number | null)[]
@@ -21,13 +23,15 @@ export function fakeUi(): FakeUi {
     sheets: [],
     loading: null,
     loadingHistory: [],
+    loadingPassThrough: false,
     modalAnswers: [],
     sheetAnswers: [],
     toast(text, opts) {
       ui.toasts.push({ text, opts })
     },
-    showLoading(text = '加载中...') {
+    showLoading(text = '加载中...', opts = {}) {
       ui.loading = text
+      ui.loadingPassThrough = !!opts.passThrough
       ui.loadingHistory.push(text)
     },
     hideLoading() {

@@ -13,9 +13,9 @@ export function webUi(): Ui {
       const icon = type === 'text' ? undefined : TOAST_ICONS[type]
       toast = showToast({ message: text, type, icon, duration: opts.duration ?? 1500, position: opts.position ?? 'middle', forbidClick: false, className: 'vm-toast', zIndex: 5000 })
     },
-    showLoading(text = '加载中...') {
+    showLoading(text = '加载中...', opts = {}) {
       loading?.close()
-      loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'vm-loading', zIndex: 4990 })
+      loading = showLoadingToast({ message: text, duration: 0, forbidClick: !opts.passThrough, className: 'vm-loading', zIndex: 4990 })
     },
     hideLoading() {
       loading?.close()

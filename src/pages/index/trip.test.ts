@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_ORIGIN, jsonResponse, openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
 import * as v from 'valibot'
-import { AddressRecord, Coupon, PriceEstimate } from '@/api/records'
+import { AddressRecord, Coupon, Order, PriceEstimate } from '@/api/records'
 import { homeIndex, type HomeIndex } from './index'
 import { couponRow } from './trip'
 import { priceLines } from './priceDetails'
@@ -571,7 +571,7 @@ describe('the poll', () => {
 
   it('a clean "no order" on the form empties the order and ends the watch without a word', async () => {
     const p = await home()
-    p.h.s.haveorder = { indentNumber: 'DJ1' }
+    p.h.s.haveorder = v.parse(Order, { indentNumber: 'DJ1' })
     useScript(env, { [HAVE]: ok(null) })
     await tick()
     expect(p.h.s.haveorder).toBeNull()
