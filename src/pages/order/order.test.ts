@@ -192,7 +192,7 @@ describe('order list: stale replies are dropped', () => {
     const p = await orders()
     const first = p.h.list.items.map((o) => o.indentNumber)
     const late = held()
-    useScript(env, { [LIST]: (url, init) => (url.searchParams.get('page') === '2' ? late.answer() : env.sandbox.fetch(url.toString(), init)) })
+    useScript(env, { [LIST]: (url: URL, init: RequestInit) => (url.searchParams.get('page') === '2' ? late.answer() : env.sandbox.fetch(url.toString(), init)) })
     void p.h.list.next()
     await settle()
     await tick(30_000)
