@@ -178,7 +178,7 @@ describe('order list: stale replies are dropped', () => {
   it('a late reply of the tab left behind never fills the tab now selected', async () => {
     const p = await orders()
     const late = held()
-    useScript(env, { [LIST]: (url) => (url.searchParams.get('indentState') === '4' ? late.answer() : page1([order({ indentNumber: 'DJ5', indentState: 5 })])) })
+    useScript(env, { [LIST]: (url: URL) => (url.searchParams.get('indentState') === '4' ? late.answer() : page1([order({ indentNumber: 'DJ5', indentState: 5 })])) })
     void p.h.change(5)
     await settle()
     await p.h.change(6)
