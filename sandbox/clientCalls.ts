@@ -146,18 +146,18 @@ export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: s
     return [HOLE]
   }
 
-  const readsCache = new Map<string, Read[]>()
+  // By the function itself: two functions of the same name (every list's `parse`) read differently.
+  const readsCache = new Map<Fn, Map<number, Read[]>>()
 
   /** What a function does with its parameter `index`. */
   function readsOfParam(fn: Fn, index: number, seen: Set<Fn>): Read[] {
-    const name = nameOfFn(fn)
-    const key = `${name}#${index}`
-    if (name && readsCache.has(key)) return readsCache.get(key) as Read[]
+    const cached = readsCache.get(fn)?.get(index)
+    if (cached) return cached
     if (seen.has(fn)) return []
     seen.add(fn)
     const p = fn.parameters[index]
     const out = p && ts.isIdentifier(p.name) && fn.body ? readsOfName(fn.body, p.name.text, seen) : []
-    if (name) readsCache.set(key, out)
+    readsCache.set(fn, (readsCache.get(fn) ?? new Map<number, Read[]>()).set(index, out))
     return out
   }
 

@@ -1,0 +1,49 @@
+// The rating of a finished trip: a text and satisfied or not.
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import { msgOf } from '@/api/envelope'
+
+/** The two choices, in this order: 0 satisfied, 1 dissatisfied. */
+export const SATISFACTION = [
+  { value: 0, name: '满意' },
+  { value: 1, name: '不满意' },
+] as const
+
+export function comments(page: PageContext) {
+  const { ui } = page
+  const s = reactive({
+    indentNumber: '',
+    sendDate: { content: '' },
+    value: 0 as number,
+    list: SATISFACTION,
+  })
+
+  page.onLoad((q) => {
+    s.indentNumber = q.indentNumber ?? ''
+  })
+
+  function choose(value: number): void {
+    if (SATISFACTION.some((c) => c.value === value)) s.value = value
+  }
+
+  // "提交" sends once: a second tap while the rating is on its way does nothing, and a success keeps it busy until the screen has gone.
+  const send = page.busy(async () => {
+    const content = s.sendDate.content.trim()
+    if (content === '') {
+      ui.toast('请输入反馈内容', { icon: 'none' })
+      return
+    }
+    page.platform.statistics.event('意见反馈', { content })
+    ui.showLoading('加载中...')
+    const r = await page.api.postJson('/app/indent/userEvaluate', { evaluateMessage: content, indentNumber: s.indentNumber, satisfactionFlag: s.value })
+    ui.hideLoading()
+    if (r.code === 0) {
+      send.hold()
+      page.doneThenBack('评论成功')
+      return
+    }
+    await ui.modal({ title: '评论失败', content: msgOf(r, '评论失败，请稍后重试'), showCancel: false })
+  })
+
+  return { s, choose, send }
+}

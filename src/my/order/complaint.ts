@@ -1,0 +1,58 @@
+// A complaint about a finished trip: a type from the server's list and a written reason.
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import { msgOf, parseList } from '@/api/envelope'
+import { isId } from '@/api/fields'
+import { ComplaintType, type Id } from '@/api/records'
+import { refused } from '@/toolkit/form'
+
+export function complaint(page: PageContext) {
+  const { ui } = page
+  const s = reactive({
+    indentNumber: '',
+    typeList: [] as ComplaintType[],
+    complaintName: '',
+    IllegalId: '' as Id | '',
+    value: '',
+    show: false,
+  })
+
+  page.onLoad(async (q) => {
+    s.indentNumber = q.indentNumber ?? ''
+    await getTypeList()
+  })
+
+  /** Types that cannot be read leave the picker empty: no type can be chosen. */
+  async function getTypeList(): Promise<void> {
+    const types = parseList(await page.api.get('/app/illegalType/selectIllegalTypeList'), ComplaintType)
+    if (types) s.typeList = types.filter((t) => isId(t.id) && t.illegal !== '')
+  }
+
+  function openPicker(): void {
+    s.show = true
+  }
+
+  /** The picker confirmed at position `p`. */
+  function select(p: number): void {
+    const t = s.typeList[p]
+    s.show = false
+    if (!t || !isId(t.id)) return
+    s.complaintName = t.illegal
+    s.IllegalId = t.id
+  }
+
+  // "立即提交" sends once: a second tap while it is on its way does nothing; a success stays busy until the screen has gone.
+  const bindorder = page.busy(async () => {
+    if (refused(page, [[isId(s.IllegalId), '请选择投诉类型'], [s.value.trim(), '请填写投诉原因']], { icon: 'none' })) return
+    const r = await page.api.postJson('/app/indent/insertComplaint', { indentNumber: s.indentNumber, wrongExplain: s.value.trim(), illegalId: s.IllegalId })
+    if (r.code === 0) {
+      bindorder.hold()
+      page.doneThenBack('提交成功', { icon: 'none' })
+      return
+    }
+    // The customer must learn why; the entries stay, so the complaint can be sent again.
+    ui.toast(msgOf(r, '提交失败，请稍后重试'), { icon: 'none' })
+  })
+
+  return { s, getTypeList, openPicker, select, bindorder }
+}
