@@ -187,7 +187,7 @@ export function seedHistory(w: World): void {
   for (let i = HISTORY.length - 1; i >= 0; i--)
     insertOrder(w, (indentId) => {
       const { createdAt, record: r } = record(HISTORY[i], i, indentId, now)
-      return { userId: u.userId, createdAt, takeAt: createdAt, record: r }
+      return { userId: u.userId, createdAt, takeAt: createdAt, requestKey: 'seed:' + r.indentNumber, record: r }
     })
 }
 

@@ -6,6 +6,8 @@ import { AddressRecord, Coupon, LoginReply, NearbyReply, Order } from './records
 import { RouteReply } from './mapRecords'
 
 const ok = (data: unknown): Envelope => ({ code: 0, msg: 'success', data })
+/** An order with every field it does not name at its absent value. */
+const order = (fields: Record<string, unknown>) => ({ ...v.parse(Order, {}), ...fields })
 
 describe('records take what real servers send', () => {
   it.each<[string, v.GenericSchema, unknown, unknown]>([
@@ -13,7 +15,7 @@ describe('records take what real servers send', () => {
       { addressId: '5001', address: '42', lat: 34.26, lng: 108.94, province: '', city: '西安市', county: '碑林区', cityIsOpen: true }],
     ['null and missing fields are absent; extra fields are dropped', AddressRecord, { addressId: null, lat: 'abc', cityIsOpen: 0, extra: { deep: 1 } },
       { addressId: undefined, address: '', lat: undefined, province: '', city: '', county: '', cityIsOpen: false }],
-    ['an id of 0 stays an id, an empty one does not', Order, { indentNumber: 'DJ1', riderUserId: 0 }, { indentNumber: 'DJ1', riderUserId: 0 }],
+    ['an id of 0 stays an id, an empty one does not', Order, { indentNumber: 'DJ1', riderUserId: 0 }, order({ indentNumber: 'DJ1', riderUserId: 0 })],
     ['amounts stay as written', Coupon, { id: 3001, couponName: '立减', money: '5.00', minMoney: 0, expirationTime: null },
       { id: 3001, couponName: '立减', money: '5.00', minMoney: '0', expirationTime: '' }],
     ['a list field keeps the items that fit', NearbyReply, { kmRider: [{ lat: 1, lng: 2, nickName: '王' }, 'x', null, { lat: '3' }], count: '4' },
@@ -37,9 +39,9 @@ describe('records take what real servers send', () => {
   })
 
   it.each<[string, Envelope, unknown]>([
-    ['records', ok({ records: [{ indentNumber: 'A' }, 7], total: '2', pages: 1 }), { records: [{ indentNumber: 'A' }], total: 2, pages: 1 }],
-    ['a list under `list`', ok({ list: [{ indentNumber: 'B' }] }), { records: [{ indentNumber: 'B' }], total: undefined, pages: undefined }],
-    ['a bare list', ok([{ indentNumber: 'C' }]), { records: [{ indentNumber: 'C' }] }],
+    ['records', ok({ records: [{ indentNumber: 'A' }, 7], total: '2', pages: 1 }), { records: [order({ indentNumber: 'A' })], total: 2, pages: 1 }],
+    ['a list under `list`', ok({ list: [{ indentNumber: 'B' }] }), { records: [order({ indentNumber: 'B' })], total: undefined, pages: undefined }],
+    ['a bare list', ok([{ indentNumber: 'C' }]), { records: [order({ indentNumber: 'C' })] }],
     ['records of the wrong type', ok({ records: 'none' }), { records: [], total: undefined, pages: undefined }],
     ['a refused read', { code: 401, msg: '请先登录' }, null],
   ])('a page with %s', (_name, r, expected) => {
@@ -47,7 +49,7 @@ describe('records take what real servers send', () => {
   })
 
   it('a list reply: the items that fit, [] for anything but a list, null when refused', () => {
-    expect(parseList(ok([{ indentNumber: 'A' }, [], 'x']), Order)).toEqual([{ indentNumber: 'A' }])
+    expect(parseList(ok([{ indentNumber: 'A' }, [], 'x']), Order)).toEqual([order({ indentNumber: 'A' })])
     expect(parseList(ok({ indentNumber: 'A' }), Order)).toEqual([])
     expect(parseList({ code: 500 }, Order)).toBeNull()
   })
