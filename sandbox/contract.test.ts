@@ -6,7 +6,7 @@
 import { join } from 'node:path'
 import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
-import { createSandbox } from './app'
+import { createSandbox, type Sandbox } from './app'
 import { HOLE, scanClient, type ClientCall, type Read } from './clientCalls'
 import * as records from '../src/api/records'
 import * as mapRecords from '../src/api/mapRecords'
@@ -56,12 +56,24 @@ const PARAMS: Record<string, Record<string, string | number>> = {
   '/txMap/ws/geocoder/v1/': { location: `${AT.lat},${AT.lng}`, ...MAP },
 }
 
-/** State a read needs before it has data: the customer's order in progress. */
-const SETUP: Record<string, (call: (method: string, path: string, params?: Record<string, unknown>) => Promise<Response>) => Promise<void>> = {
-  '/app/indent/getMyHaveOrder': async (call) => {
-    const r = await call('POST', '/app/indent/newAddIndent', { indentType: 1, shipAddress: '钟楼', shipAddressLongitude: AT.lng, shipAddressLatitude: AT.lat, moneyType: 2 })
-    expect(((await r.json()) as { code: number }).code).toBe(0)
-  },
+type Call = (method: string, path: string, params?: Record<string, unknown>) => Promise<Response>
+type Setup = (call: Call, world: Sandbox['world']) => Promise<Record<string, string | number> | void>
+
+/** The customer's order in progress; with `taken`, a driver has taken it (the world clock moved on). */
+async function orderInProgress(call: Call, world: Sandbox['world'], taken = false): Promise<{ indentNumber: string; riderUserId: string }> {
+  const r = await call('POST', '/app/indent/newAddIndent', { indentType: 1, shipAddress: '钟楼', shipAddressLongitude: AT.lng, shipAddressLatitude: AT.lat, moneyType: 2 })
+  const placed = (await r.json()) as { code: number; data: string }
+  expect(placed.code).toBe(0)
+  if (taken) world.clock.advance(world.opts.dispatchDelayMs + 1000)
+  const d = (await (await call('GET', '/app/indent/userIndentMessage', { indentNumber: placed.data })).json()) as { data: { riderUserId: unknown } }
+  return { indentNumber: placed.data, riderUserId: String(d.data.riderUserId ?? '') }
+}
+
+/** State a read needs before it has data (the customer's order in progress), and the parameters that name it. */
+const SETUP: Record<string, Setup> = {
+  '/app/indent/getMyHaveOrder': async (call, world) => void (await orderInProgress(call, world)),
+  '/app/indent/userIndentMessage': async (call, world) => ({ indentNumber: (await orderInProgress(call, world, true)).indentNumber }),
+  '/timedtask/selectRiderLocation': async (call, world) => ({ riderUserId: (await orderInProgress(call, world, true)).riderUserId, ...AT }),
 }
 
 /** A Configuration value with no setting answers `data` null: nothing to check then. */
@@ -175,8 +187,8 @@ describe('every call the client makes is answered by the sandbox with the fields
         }),
       )
     }
-    await SETUP[row.path]?.(call)
-    const res = await call(row.method, row.path, PARAMS[row.path])
+    const named = (await SETUP[row.path]?.(call, w)) ?? {}
+    const res = await call(row.method, row.path, { ...PARAMS[row.path], ...named })
     const where = `${row.method} ${row.path} (${row.at.join(', ')})`
     expect(res.status, `no sandbox route for ${where}`).not.toBe(404)
     const body = (await res.json()) as Record<string, unknown>

@@ -199,7 +199,11 @@ describe('sandbox controls of the order life', () => {
   it('lists a customer’s orders and reads one with its phase and its driver position', async () => {
     const { n } = await taken()
     const list = (await (await sb.fetch('http://sandbox.test/sandbox/orders?phone=13800000001')).json()) as Rec
-    expect(list.orders).toEqual([{ indentNumber: n, indentState: 1, phase: 'coming' }])
+    // Newest first: the new order, then the customer's seeded history of finished and cancelled trips.
+    const [first, ...past] = list.orders as Rec[]
+    expect(first).toEqual({ indentNumber: n, indentState: 1, phase: 'coming' })
+    expect(past.length).toBeGreaterThan(0)
+    expect(past.every((o) => o.indentState === 4 || o.indentState === 5)).toBe(true)
     expect((await sb.fetch('http://sandbox.test/sandbox/orders?phone=1')).status).toBe(404)
     const r = await sb.fetch(`http://sandbox.test/sandbox/orders/${n}`)
     const body = (await r.json()) as Rec
