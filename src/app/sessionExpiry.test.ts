@@ -96,7 +96,8 @@ describe('expired sign-in on the home screen', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('the sandbox expires the token while waiting: login offered once, the panel does not outlive its watch, and signing in leads back', async () => {
+  /** The known customer on the home screen, waiting for a driver. */
+  async function waiting() {
     const env = testEnv({ dispatchDelayMs: 60_000 })
     env.platform.nextFix = { ...FIX }
     await env.signIn()
@@ -104,6 +105,11 @@ describe('expired sign-in on the home screen', () => {
     await home.open()
     home.h.orderPay()
     await settle()
+    return { env, home }
+  }
+
+  it('the sandbox expires the token while waiting: login offered once, the panel does not outlive its watch, and signing in leads back', async () => {
+    const { env, home } = await waiting()
     expect(home.h.s.driverShow).toBe(true)
 
     const r = await env.sandbox.fetch('http://sandbox.test/sandbox/expire', { method: 'POST', body: JSON.stringify({ phone: '13800000001' }) })
@@ -136,13 +142,7 @@ describe('expired sign-in on the home screen', () => {
   })
 
   it('signed out while waiting and the login screen left without signing in: the form, not a dead waiting panel', async () => {
-    const env = testEnv({ dispatchDelayMs: 60_000 })
-    env.platform.nextFix = { ...FIX }
-    await env.signIn()
-    const home = openPage(env, homeIndex, 'pages/index/index')
-    await home.open()
-    home.h.orderPay()
-    await settle()
+    const { env, home } = await waiting()
     await home.hide()
     createSession(env.store).signOut()
     await home.show()
