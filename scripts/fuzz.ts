@@ -103,8 +103,12 @@ class Watcher {
       // A page the app opened, not a picture it tried to draw.
       if (r.isNavigationRequest() && !url.startsWith(origin) && !url.startsWith('about:')) report('outsidePages', url.slice(0, 120))
     })
-    page.on('response', () => void (this.lastReplyAt = Date.now()))
-    page.on('requestfailed', () => void (this.lastReplyAt = Date.now()))
+    // Poll steps answer every 5 s by themselves: only the replies to other requests can end an indicator.
+    const replied = (url: string) => {
+      if (!url.includes('/app/indent/getMyHaveOrder')) this.lastReplyAt = Date.now()
+    }
+    page.on('response', (res) => replied(res.url()))
+    page.on('requestfailed', (req) => replied(req.url()))
     page.on('framenavigated', (f) => {
       const url = f.url()
       if (url !== 'about:blank' && !url.startsWith(origin) && !url.startsWith('about:srcdoc')) report('outsidePages', 'frame ' + url.slice(0, 120))
@@ -126,7 +130,7 @@ class Watcher {
   }
 
   private async look() {
-    let seen: { loading: boolean; waiting: boolean; blank: boolean; top: string; pwned: number; toasts: number }
+    let seen: { loading: boolean; loadingText: string; panels: string; waiting: boolean; blank: boolean; top: string; pwned: number; toasts: number }
     try {
       // No named helpers inside: the page gets this function's text, without the runner's own helpers.
       seen = await this.page.evaluate((pwned) => {
@@ -137,8 +141,10 @@ class Watcher {
         const waiting = !!top && top.dataset.page === 'pages/index/index' && !!panel && panel.offsetParent !== null
         const blank = !document.getElementById('splash') && (!top || (top.innerText ?? '').trim() === '')
         const w = window as unknown as Record<string, unknown>
-        const toasts = document.querySelectorAll('.vm-toast').length
-        return { loading, waiting, blank, top: top?.dataset.page ?? '', pwned: Number(w[pwned] ?? 0), toasts }
+        const loadingText = [...document.querySelectorAll<HTMLElement>('.vm-loading')].map((el) => el.innerText.trim()).join(' ')
+        const panels = ['estimate-panel', 'waiting-panel', 'cancel-confirm', 'price-details-overlay'].filter((t) => document.querySelector(`[data-test="${t}"]`)).join(',')
+        const toasts = [...document.querySelectorAll<HTMLElement>('.vm-toast')].filter((el) => getComputedStyle(el).display !== 'none').length
+        return { loading, loadingText, panels, waiting, blank, top: top?.dataset.page ?? '', pwned: Number(w[pwned] ?? 0), toasts }
       }, PWNED)
     } catch (e) {
       // Between two documents: look again next time.
@@ -152,7 +158,7 @@ class Watcher {
     if (seen.loading && now - this.lastReplyAt > STUCK_MS) {
       if (!this.stuckSince) {
         this.stuckSince = now
-        this.report('stuckIndicators', `on ${seen.top}`)
+        this.report('stuckIndicators', `"${seen.loadingText}" on ${seen.top} (${seen.panels || 'no panel'})`)
       }
     } else if (!seen.loading) this.stuckSince = 0
     if (seen.waiting) {
@@ -242,8 +248,37 @@ async function panelsShown(page: Page): Promise<string> {
     .catch(() => '')
 }
 
+/** Signed out: the SMS login, whose code button and login button must answer every tap. */
+async function loginJourney(browser: Browser, origin: string, kind: FaultKind, n: number, r: () => number, found: (f: Finding) => void): Promise<void> {
+  const phone = '136' + String(Math.floor(r() * 1e8)).padStart(8, '0')
+  const context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1, extraHTTPHeaders: { [FAULT_HEADER]: kind } })
+  try {
+    const page = await context.newPage()
+    page.setDefaultTimeout(8000)
+    const w = new Watcher(page, origin, '', (failure, detail) => found({ kind, journey: n, failure, detail }))
+    w.start()
+    await page.goto(origin + '/index.html#/pages/my/register')
+    const login = page.locator('section.vm-page[data-page="pages/my/register"]')
+    await tryStep(() => login.getByPlaceholder('请输入手机号').fill(phone))
+    const sent = await alive(page, w, () => login.getByTestId('send-code').click({ timeout: 3000 }))
+    if (sent === false) found({ kind, journey: n, failure: 'deadControls', detail: '获取验证码' })
+    await sleep(1000)
+    const smsReply = await fetch(`${origin}/sandbox/sms/${phone}`)
+    const sms: { code?: string } = smsReply.ok ? ((await smsReply.json()) as { code?: string }) : {}
+    await tryStep(() => login.getByPlaceholder('请输入验证码').fill(String(sms.code ?? '000000')))
+    await tryStep(() => login.getByTestId('agree').click())
+    const tapped = await alive(page, w, () => login.getByRole('button', { name: '登 录' }).click({ timeout: 3000 }))
+    if (tapped === false) found({ kind, journey: n, failure: 'deadControls', detail: '登 录' })
+    await sleep(1500)
+    w.stop()
+  } finally {
+    await context.close().catch(() => {})
+  }
+}
+
 async function journey(browser: Browser, origin: string, kind: FaultKind, n: number, seed: number, found: (f: Finding) => void): Promise<void> {
   const r = rng(seed * 1000 + n)
+  if (r() < 0.2) return loginJourney(browser, origin, kind, n, r, found)
   const phone = '137' + String(Math.floor(r() * 1e8)).padStart(8, '0')
   const customer = await newCustomer(origin, phone)
   const withDestination = r() < 0.6
@@ -264,16 +299,36 @@ async function journey(browser: Browser, origin: string, kind: FaultKind, n: num
     w.start()
     await page.goto(origin + '/index.html#/pages/index/index')
     await tryStep(() => home(page).getByTestId('start-row').filter({ hasText: '出发' }).waitFor({ timeout: 15_000 }))
-    if (r() < 0.3) await tryStep(() => home(page).getByTestId(`tab-${Math.floor(r() * 3)}`).click())
-    await tryStep(() => home(page).getByTestId('call-button').click())
-    await tryStep(() => home(page).locator('[data-test="estimate-panel"], [data-test="waiting-panel"]').first().waitFor({ timeout: 12_000 }))
+    // A new customer is offered the red packet over the form: claim it (a request) or close it.
+    const packet = home(page).getByTestId('red-packet')
+    if (await tryStep(() => packet.waitFor({ timeout: 3000 }))) {
+      await tryStep(() => home(page).getByTestId(r() < 0.5 ? 'red-packet-claim' : 'red-packet-close').click())
+      if (!(await tryStep(() => packet.waitFor({ state: 'detached', timeout: 5000 })))) await tryStep(() => home(page).getByTestId('red-packet-close').click())
+    }
+    // Another tab now and then (its own check answers "呼叫代驾"), mostly back to the immediate trip.
+    if (r() < 0.3) {
+      await tryStep(() => home(page).getByTestId(`tab-${1 + Math.floor(r() * 2)}`).click())
+      if (r() < 0.6) await tryStep(() => home(page).getByTestId('tab-0').click())
+    }
+    if (r() < 0.25) {
+      // The address list (a paged list) and back, with the browser's back button.
+      if (await tryStep(() => home(page).getByTestId('dest-row').click())) {
+        await tryStep(() => page.locator('section.vm-page[data-page="my/address/index"]').waitFor({ timeout: 5000 }))
+        await sleep(1500)
+        await tryStep(() => page.goBack({ timeout: 5000 }))
+        await tryStep(() => home(page).waitFor({ timeout: 5000 }))
+      }
+    }
+    const called = await tryStep(() => home(page).getByTestId('call-button').click())
+    const answered = await tryStep(() => home(page).locator('[data-test="estimate-panel"], [data-test="waiting-panel"]').first().waitFor({ timeout: 12_000 }))
+    if (process.env.FUZZ_DEBUG) console.log('journey', n, { withDestination, called, answered, panels: await panelsShown(page) })
 
     if (await home(page).getByTestId('estimate-panel').isVisible().catch(() => false)) {
       if (r() < 0.5 && (await tryStep(() => home(page).getByTestId('price-details').click()))) {
         const overlay = page.getByTestId('price-details-overlay')
         if (await tryStep(() => overlay.waitFor())) {
-          await tryStep(() => page.getByTestId('price-details-close').click())
-          if (!(await tryStep(() => overlay.waitFor({ state: 'detached', timeout: 3000 })))) found({ kind, journey: n, failure: 'deadControls', detail: 'price details ✕' })
+          const tapped = await tryStep(() => page.getByTestId('price-details-close').click())
+          if (tapped && !(await tryStep(() => overlay.waitFor({ state: 'detached', timeout: 3000 })))) found({ kind, journey: n, failure: 'deadControls', detail: 'price details ✕' })
         }
       }
       await tryStep(() => home(page).getByTestId('call-confirm').click())
@@ -287,7 +342,7 @@ async function journey(browser: Browser, origin: string, kind: FaultKind, n: num
         await tryStep(() => home(page).getByTestId('waiting-panel').waitFor({ state: 'detached', timeout: 12_000 }))
       } else {
         // A driver takes the order a few seconds later; the watch must open it.
-        await tryStep(() => page.locator('section.vm-page[data-page="my/order/pay"]').waitFor({ timeout: 30_000 }))
+        await tryStep(() => page.locator('section.vm-page[data-page="my/order/pay"]').waitFor({ timeout: 40_000 }))
       }
     }
 
@@ -316,8 +371,8 @@ async function main() {
   selectors.setTestIdAttribute(TEST_ID_ATTRIBUTE)
   const chromiumPath = findChromium()
   if (!chromiumPath) throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH")
-  // A driver comes after 10 s: long enough for two or three poll steps under the waiting panel.
-  const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: 10_000, dist: o.dist })
+  // A driver comes after 15 s: long enough for three or four poll steps under the waiting panel.
+  const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: 15_000, dist: o.dist })
   const origin = server.url
   const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS })
   const set = await fetch(origin + '/sandbox/faults', { method: 'POST', body: JSON.stringify({ rate: o.rate, kinds: o.kinds, seed: o.seed }) })
