@@ -33,10 +33,10 @@ export interface SandboxUser {
   nickName?: string
   userName?: string
   avatar?: string
-  age?: string | number
-  occupation?: string
-  sex?: string | number
-  openId?: string
+  age?: string | number | null
+  occupation?: string | null
+  sex?: string | number | null
+  openId?: string | null
   status?: string | number
   newUserFlag?: number
   money?: number | string
@@ -55,6 +55,8 @@ export interface SandboxUser {
   vipEndTime?: string
   /** Account ban flag answered by bannedFlag: 2 = banned. */
   banned?: boolean
+  /** Closed by the operator after a closure request: signs in no more, and its number may start a new account. */
+  closed?: boolean
   password?: string
   createdAt: number
 }
@@ -148,6 +150,11 @@ export class World {
       creditScore: 100,
       invitationCode: 'VM' + userId,
       inviterCode: '',
+      // A real server answers every field of the record, null for what the customer never set.
+      age: null,
+      occupation: null,
+      sex: null,
+      openId: null,
       createdAt: this.now(),
       ...u,
       userId,
@@ -156,8 +163,9 @@ export class World {
     return user
   }
 
+  /** The open account of a number (a closed one no longer counts). */
   userByPhone(phone: string): SandboxUser | undefined {
-    for (const u of this.users.values()) if (u.phone === phone) return u
+    for (const u of this.users.values()) if (u.phone === phone && !u.closed) return u
     return undefined
   }
 
@@ -170,7 +178,19 @@ export class World {
   userForToken(token: string | undefined | null): SandboxUser | undefined {
     if (!token) return undefined
     const id = this.tokens.get(token)
-    return id === undefined ? undefined : this.users.get(id)
+    const u = id === undefined ? undefined : this.users.get(id)
+    return u && !u.closed ? u : undefined
+  }
+
+  /** Every sign-in of the account ends: its tokens no longer name anyone. */
+  revokeTokens(userId: number): number {
+    let n = 0
+    for (const [t, id] of this.tokens)
+      if (id === userId) {
+        this.tokens.delete(t)
+        n++
+      }
+    return n
   }
 }
 

@@ -32,6 +32,22 @@ export function updateOffer(w: World): { offer: UpdateOffer } {
   return w.slice('update', () => ({ offer: { ...DEFAULT_OFFER } }))
 }
 
+/** One app offered on the download screen. */
+export interface ApkOffer {
+  url: string
+  version: string
+}
+
+export const DEFAULT_APKS: Record<'user' | 'rider', ApkOffer> = {
+  user: { url: 'https://example.com/download/velmora-passenger.apk', version: INSTALLED_VERSION },
+  rider: { url: 'https://example.com/download/velmora-driver.apk', version: '2.1.0' },
+}
+
+/** The apps of the download screen, keyed by kind; a sandbox control changes or removes them. */
+export function apks(w: World): { byKind: Record<string, ApkOffer> } {
+  return w.slice('apks', () => ({ byKind: { user: { ...DEFAULT_APKS.user }, rider: { ...DEFAULT_APKS.rider } } }))
+}
+
 /** Push client ids registered per user. */
 export function pushClients(w: World): Map<number, { clientId: string; sysPhone: string }> {
   return w.slice('pushClients', () => new Map<number, { clientId: string; sysPhone: string }>())
@@ -45,6 +61,23 @@ addControl((r, w) => {
     for (const k of OFFER_FIELDS) if (typeof b[k] === 'string') offer[k] = b[k] as string
     updateOffer(w).offer = offer
     return c.json({ ok: true, offer })
+  })
+})
+
+// POST /sandbox/apks {"user":{"version":"1.0.5"},"rider":null}: fields given replace the offer; null removes the app.
+addControl((r, w) => {
+  r.post('/apks', async (c) => {
+    const b = await jsonBody(c)
+    const byKind = apks(w).byKind
+    for (const [kind, v] of Object.entries(b)) {
+      if (v === null) delete byKind[kind]
+      else if (v && typeof v === 'object') {
+        const o = v as Record<string, unknown>
+        const cur = byKind[kind] ?? { url: '', version: '' }
+        byKind[kind] = { url: typeof o.url === 'string' ? o.url : cur.url, version: typeof o.version === 'string' ? o.version : cur.version }
+      }
+    }
+    return c.json({ ok: true, apks: byKind })
   })
 })
 
@@ -147,6 +180,12 @@ export const common: Area = (r, w) => {
     const id = Number(c.req.param('id'))
     const value = Number.isInteger(id) ? (w.config.get(id) ?? '') : ''
     return reply(c, value === '' ? null : { value })
+  })
+
+  r.get('/app/common/apks', (c) => {
+    const out: Record<string, ApkOffer> = {}
+    for (const [k, a] of Object.entries(apks(w).byKind)) out[k] = { ...a }
+    return reply(c, out)
   })
 
   r.get('/app/user/selectNewApp', (c) => reply(c, [{ ...updateOffer(w).offer }]))

@@ -14,6 +14,8 @@ import { riderLocation } from './riderLocation'
 import { orderList } from './orderList'
 import { comments } from './comments'
 import { complaints } from './complaints'
+import { message } from './message'
+import { textsArea } from './texts'
 
 /** Areas under the APIHOST base path, one per family of server paths. */
-export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints]
+export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea]

@@ -52,7 +52,7 @@ const isPhone = (v: string | undefined): v is string => typeof v === 'string' &&
 
 /** The User record as the client sees it: no password, no sandbox bookkeeping. */
 export function publicUser(u: SandboxUser): Record<string, unknown> {
-  const { password: _password, banned: _banned, createdAt: _createdAt, ...rest } = u
+  const { password: _password, banned: _banned, closed: _closed, createdAt: _createdAt, ...rest } = u
   return rest
 }
 
@@ -97,6 +97,9 @@ export const login: Area = (r, w) => {
       }
       st.codes.delete(phone)
       const u = w.userByPhone(phone) ?? w.addUser({ phone, inviterCode: p.inviterCode ?? '', newUserFlag: 1 })
+      // A WeChat web sign-in binds its open id to the number it verified.
+      const openId = (p.openId ?? '').trim()
+      if (openId) u.openId = openId
       return reply(c, null, signIn(w, u))
     }
 

@@ -3,6 +3,7 @@ import { fail, jsonBody, needLogin, reply, userOf } from '../http'
 import { addControl } from '../control'
 import type { SandboxUser, World } from '../world'
 import { grantCoupon, usableCouponCount } from './coupons'
+import { publicUser } from './login'
 
 /** The new-user red packet: one coupon for any order, no minimum, valid 30 days. */
 export const NEW_USER_GIFT = { couponName: '新人红包', couponType: 0, money: 10, minMoney: 0, validDays: 30 }
@@ -10,8 +11,55 @@ export const ALREADY_CLAIMED = '您已领取过新人红包'
 
 /** The User record as the client reads it: no password, no sandbox bookkeeping, the coupon count as of now. */
 export function userRecord(w: World, u: SandboxUser) {
-  const { password: _password, banned: _banned, createdAt: _createdAt, ...rest } = u
-  return { ...rest, couponCount: usableCouponCount(w, u.userId) }
+  return { ...publicUser(u), couponCount: usableCouponCount(w, u.userId) }
+}
+
+export const PROFILE_TEXT = {
+  nameEmpty: '用户名不能为空',
+  nameLong: '用户名不能超过20个字',
+  badAvatar: '头像地址不正确',
+  badAge: '年龄不正确',
+  badOccupation: '职业不能超过20个字',
+  nothing: '没有要修改的信息',
+  done: '修改成功',
+} as const
+
+type ProfileChange = { ok: true; fields: Partial<SandboxUser> } | { ok: false; msg: string }
+
+/**
+ * The fields of updateUser's body that the customer may change, checked. Only
+ * the fields sent change; anything else in the body (money, flags, ids) is ignored.
+ */
+export function profileChange(b: Record<string, unknown>): ProfileChange {
+  const fields: Partial<SandboxUser> = {}
+  if ('nickName' in b) {
+    const name = typeof b.nickName === 'string' ? b.nickName.trim() : ''
+    if (!name) return { ok: false, msg: PROFILE_TEXT.nameEmpty }
+    if ([...name].length > 20) return { ok: false, msg: PROFILE_TEXT.nameLong }
+    fields.nickName = name
+  }
+  if ('avatar' in b) {
+    const a = typeof b.avatar === 'string' ? b.avatar.trim() : null
+    if (a === null || (a !== '' && (!/^https?:\/\/[^\s]+$/i.test(a) || a.length > 500))) return { ok: false, msg: PROFILE_TEXT.badAvatar }
+    fields.avatar = a
+  }
+  if ('age' in b) {
+    const raw = b.age
+    if (raw === null || raw === '') fields.age = null
+    else {
+      const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,3}$/.test(raw.trim()) ? Number(raw) : NaN
+      if (!Number.isInteger(n) || n < 0 || n > 150) return { ok: false, msg: PROFILE_TEXT.badAge }
+      fields.age = n
+    }
+  }
+  if ('occupation' in b) {
+    const o = b.occupation
+    if (o !== null && typeof o !== 'string') return { ok: false, msg: PROFILE_TEXT.badOccupation }
+    if (typeof o === 'string' && [...o].length > 20) return { ok: false, msg: PROFILE_TEXT.badOccupation }
+    fields.occupation = o === null ? null : o.trim()
+  }
+  if (Object.keys(fields).length === 0) return { ok: false, msg: PROFILE_TEXT.nothing }
+  return { ok: true, fields }
 }
 
 export const userinfo: Area = (r, w) => {
@@ -25,6 +73,15 @@ export const userinfo: Area = (r, w) => {
     const u = userOf(c, w)
     if (!u) return needLogin(c)
     return reply(c, { ...userRecord(w, u), vipEndTime: u.vipEndTime ?? '' })
+  })
+
+  r.post('/app/user/updateUser', async (c) => {
+    const u = userOf(c, w)
+    if (!u) return needLogin(c)
+    const change = profileChange(await jsonBody(c))
+    if (!change.ok) return fail(c, change.msg)
+    Object.assign(u, change.fields)
+    return reply(c, null, { msg: PROFILE_TEXT.done })
   })
 
   r.get('/app/userinfo/newUserCoupon', (c) => {

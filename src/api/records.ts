@@ -8,7 +8,20 @@ import { flag, id, list, nested, num, onlyText, record, text, toNum, toText, typ
 export type { Id }
 
 /** The signed-in customer ("/app/userinfo/findUserInfoById", `user` of a login reply). */
-export const User = record({ userId: id, phone: text, newUserFlag: num })
+export const User = record({
+  userId: id,
+  phone: text,
+  newUserFlag: num,
+  nickName: text,
+  userName: text,
+  avatar: onlyText,
+  age: text,
+  occupation: text,
+  sex: text,
+  openId: onlyText,
+  invitationCode: text,
+  inviterCode: text,
+})
 export type User = v.InferOutput<typeof User>
 
 /** A login reply: `token` and `user` beside `code`, not inside `data`. */
@@ -201,3 +214,19 @@ export interface TripRequest {
   customName?: string
   hopeTime?: string
 }
+
+/** One row of the help centre ("/app/userinfo/trainingCenterList", items of `data.list`). */
+export const HelpArticle = record({ trainingId: id, title: text, createTime: text })
+export type HelpArticle = v.InferOutput<typeof HelpArticle>
+
+/** One help article with its text ("/app/userinfo/trainingCenterInfo"). */
+export const HelpArticleText = record({ trainingId: id, title: text, content: text, createTime: text })
+export type HelpArticleText = v.InferOutput<typeof HelpArticleText>
+
+/** One app of the download screen. */
+export const ApkOffer = record({ url: onlyText, version: text })
+export type ApkOffer = v.InferOutput<typeof ApkOffer>
+
+/** `data` of "/app/common/apks": the apps by kind; the screen reads the passenger and the driver app. */
+export const Apks = record({ user: nested(ApkOffer), rider: nested(ApkOffer) })
+export type Apks = v.InferOutput<typeof Apks>

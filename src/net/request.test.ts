@@ -269,6 +269,7 @@ describe('upload', () => {
 
   it.each([
     ['code ≠ 0 without a link', () => jsonResponse({ code: 500, msg: '文件过大', data: null }), false],
+    ['code ≠ 0 with a text in data', () => jsonResponse({ code: 500, msg: '文件过大', data: 'https://cdn.example/old.png' }), false],
     ['data that is not a link', () => jsonResponse({ code: 0, data: { url: 'x' } }), false],
     ['an empty link', () => jsonResponse({ code: 0, data: '' }), false],
     ['an unreadable reply', () => new Response('<html>502</html>', { status: 502 }), true],

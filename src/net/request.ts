@@ -17,7 +17,7 @@ export interface RequestClient {
   postJson(path: string, body?: unknown): Promise<Envelope>
   /**
    * One file in the multipart field "file". Resolves the stored file's link
-   * (`data` of the reply), or undefined when the upload failed or the reply is unreadable.
+   * (`data` of a reply with `code` 0), or undefined when the upload failed, was refused or the reply is unreadable.
    */
   upload(file: Blob, opts?: { base?: 'APIHOST' | 'APIHOST1'; withToken?: boolean; filename?: string }): Promise<string | undefined>
 }
@@ -164,7 +164,8 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
             authFailed(headers.token, onFail)
             return undefined
           }
-          return typeof e.data === 'string' && e.data !== '' ? e.data : undefined
+          // A refusal is no link, even when its data happens to hold a text.
+          return e.code === 0 && typeof e.data === 'string' && e.data !== '' ? e.data : undefined
         } catch (e) {
           if (deps.escalate?.(e)) throw e
           transportFailed(onFail)

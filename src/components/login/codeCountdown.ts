@@ -22,8 +22,10 @@ export interface CodeCountdown {
 /**
  * The get-code button's wait. The remaining time comes from the start time,
  * so the count stays right after the page was hidden (its timers stop then) and shown again.
+ * After the wait the caption reads `afterCaption` ("重新获取" unless given).
  */
-export function codeCountdown(page: PageContext, seconds = CODE_WAIT_S): CodeCountdown {
+export function codeCountdown(page: PageContext, seconds = CODE_WAIT_S, opts: { afterCaption?: string } = {}): CodeCountdown {
+  const after = opts.afterCaption ?? CODE_CAPTION.again
   const c = reactive({ left: 0, used: false })
   let endsAt = 0
   let timer: TimerHandle | null = null
@@ -50,7 +52,7 @@ export function codeCountdown(page: PageContext, seconds = CODE_WAIT_S): CodeCou
   })
   page.onUnload(stopTimer)
 
-  const caption = computed(() => (c.left > 0 ? CODE_CAPTION.waiting(c.left) : c.used ? CODE_CAPTION.again : CODE_CAPTION.idle))
+  const caption = computed(() => (c.left > 0 ? CODE_CAPTION.waiting(c.left) : c.used ? after : CODE_CAPTION.idle))
 
   return {
     get left() {

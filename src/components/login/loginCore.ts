@@ -69,6 +69,27 @@ export function storeText(page: PageContext, key: StoreKey): string {
   return toText(page.store.getData(key))
 }
 
+/** What a code is for, as the last part of the code request's path. */
+export type CodePurpose = 'login' | 'gzg'
+
+/**
+ * Asks for an SMS code for a number already checked: the indicator, the request
+ * (the number encoded as a path segment), then the toast and the countdown, or the
+ * failure dialog. The reply when the code was sent, else null.
+ */
+export async function sendCode(page: PageContext, phone: string, purpose: CodePurpose, countdown: CodeCountdown, query?: Params): Promise<Envelope | null> {
+  page.ui.showLoading(LOGIN_TEXT.sendingCode)
+  const r = await page.api.getT(SEND_CODE_PATH + encodeURIComponent(phone) + '/' + purpose, query)
+  page.ui.hideLoading()
+  if (r.code === 0) {
+    page.ui.toast(LOGIN_TEXT.codeSent, { icon: 'none' })
+    countdown.start()
+    return r
+  }
+  await page.ui.modal({ title: LOGIN_TEXT.codeFailedTitle, content: msgOf(r, LOGIN_TEXT.codeFailedDefault), showCancel: false })
+  return null
+}
+
 /** The get-code tap: checks the number, asks for a code, shows the invitation field for a new number. */
 export async function requestCode(page: PageContext, s: LoginState, countdown: CodeCountdown, query?: Params): Promise<void> {
   if (countdown.running) return
@@ -77,16 +98,8 @@ export async function requestCode(page: PageContext, s: LoginState, countdown: C
     [isPhone(s.phoneData), LOGIN_TEXT.phoneBadForCode],
   ] as const
   if (refused(page, rules, { icon: 'none' })) return
-  page.ui.showLoading(LOGIN_TEXT.sendingCode)
-  const r = await page.api.getT(SEND_CODE_PATH + encodeURIComponent(s.phoneData) + '/login', query)
-  page.ui.hideLoading()
-  if (r.code === 0) {
-    if (parseData(r, CodeReply) === 'register') s.show = true
-    page.ui.toast(LOGIN_TEXT.codeSent, { icon: 'none' })
-    countdown.start()
-    return
-  }
-  await page.ui.modal({ title: LOGIN_TEXT.codeFailedTitle, content: msgOf(r, LOGIN_TEXT.codeFailedDefault), showCancel: false })
+  const r = await sendCode(page, s.phoneData, 'login', countdown, query)
+  if (r && parseData(r, CodeReply) === 'register') s.show = true
 }
 
 /** Writes the sign-in of a login reply; false when the reply carries no token to sign in with. */

@@ -1,0 +1,33 @@
+import type { PageContext } from '@/app/page'
+import { PRIVACY_PAGE, TERMS_PAGE, pageUrl, type PagePath } from '@/app/registry'
+
+export const SETTINGS_TEXT = {
+  title: '退出登录',
+  ask: '是否退出登录',
+  cancelled: '取消退出登录',
+} as const
+
+/** The rows of the settings screen, each opening its page for a signed-in customer. */
+export const SETTING_ROWS: readonly { caption: string; page: PagePath }[] = [
+  { caption: '隐私政策', page: PRIVACY_PAGE },
+  { caption: '用户协议', page: TERMS_PAGE },
+  { caption: '用户注销', page: 'my/setting/logOff' },
+]
+
+/** System settings: the agreements, account closure and sign-out. */
+export function settings(page: PageContext) {
+  function open(path: PagePath) {
+    if (!page.session.signedIn) return
+    page.nav.navigateTo(pageUrl(path))
+  }
+
+  async function logout() {
+    const ok = await page.ui.modal({ title: SETTINGS_TEXT.title, content: SETTINGS_TEXT.ask })
+    if (!ok) return page.ui.toast(SETTINGS_TEXT.cancelled, { icon: 'none' })
+    // The account's keys go; the app's own records (the update record, the Configuration copies) stay.
+    page.session.signOut()
+    page.nav.navigateBack()
+  }
+
+  return { open, logout }
+}
