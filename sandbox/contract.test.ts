@@ -30,6 +30,7 @@ const baseOf = (path: string) => PREFIXES.find(([p]) => path.startsWith(p))?.[1]
 const HOLES: Record<string, string[]> = {
   [CONFIG_PATH + HOLE]: Object.values(CONFIG).map(String),
   [`/app/Login/sendMsg/${HOLE}/login`]: ['13800000009'],
+  [`/app/Login/sendMsg/${HOLE}/gzg`]: ['13800000008'],
 }
 
 const AT = { lat: 34.26, lng: 108.94 }
@@ -50,6 +51,8 @@ const PARAMS: Record<string, Record<string, string | number>> = {
   '/app/indent/basicsMoney': { goLat: AT.lat, goLng: AT.lng, toLat: TO.lat, toLng: TO.lng, goCity: '西安市', goDistrict: '碑林区', toCity: '雁塔区', moneyType: 2 },
   '/app/couponUser/getMyOrderCouponList': { indentType: 1, estimateMoney: 52 },
   '/app/Login/registerCode': { phone: '13800000001', password: '123456', msg: '', platform: 'app', userType: 1 },
+  '/app/userinfo/trainingCenterList': { page: 1, limit: 10, type: 1 },
+  '/app/userinfo/trainingCenterInfo': { trainingId: 1 },
   '/txMap/ws/direction/v1/driving': { from: `${AT.lat},${AT.lng}`, to: `${TO.lat},${TO.lng}`, ...MAP },
   '/txMap/ws/direction/v1/bicycling': { from: `${AT.lat},${AT.lng}`, to: `${TO.lat},${TO.lng}`, ...MAP },
   '/txMap/ws/place/v1/suggestion': { keyword: '钟楼', region: '西安市', ...MAP },

@@ -30,6 +30,15 @@ describe('upload', () => {
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes)
   })
 
+  it('names files by random ids that counting cannot reach', async () => {
+    const { sb, upload } = box()
+    const links = await Promise.all([1, 2, 3].map(() => upload(formWith('file', new Blob(['x'], { type: 'image/png' }), 'a.png'))))
+    const ids = links.map((r) => String(r.data).split('/files/')[1])
+    for (const id of ids) expect(id).toMatch(/^f[0-9a-f]{32}\.png$/)
+    expect(new Set(ids).size).toBe(3)
+    for (const guess of ['f1.png', 'f2.png', 'f3.png']) expect((await sb.fetch(ORIGIN + '/server/files/' + guess)).status).toBe(404)
+  })
+
   it('gives every upload its own link', async () => {
     const { upload } = box()
     const a = await upload(formWith('file', new Blob(['a'], { type: 'audio/mpeg' }), 'v.mp3'))

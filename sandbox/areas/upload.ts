@@ -11,8 +11,17 @@ export interface StoredFile {
 }
 
 /** Uploaded files, in memory until the world is reset. */
-export function uploadedFiles(w: World): { byId: Map<string, StoredFile>; next: number } {
-  return w.slice('uploads', () => ({ byId: new Map<string, StoredFile>(), next: 1 }))
+export function uploadedFiles(w: World): { byId: Map<string, StoredFile> } {
+  return w.slice('uploads', () => ({ byId: new Map<string, StoredFile>() }))
+}
+
+/** A file's id: 128 random bits, so no one can reach another customer's pictures by guessing or counting. */
+function newFileId(taken: Map<string, StoredFile>): string {
+  for (;;) {
+    const bytes = crypto.getRandomValues(new Uint8Array(16))
+    const id = 'f' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+    if (!taken.has(id)) return id
+  }
 }
 
 // Served with their own type only when the type cannot run script on this origin;
@@ -40,7 +49,7 @@ export const upload: Area = (r, w) => {
     if (file.size > MAX_UPLOAD_BYTES) return fail(c, '文件过大，请上传10MB以内的文件')
     const name = file instanceof File ? file.name : 'file'
     const store = uploadedFiles(w)
-    const id = `f${store.next++}${extensionOf(name)}`
+    const id = newFileId(store.byId) + extensionOf(name)
     store.byId.set(id, { name, type: file.type || 'application/octet-stream', bytes: new Uint8Array(await file.arrayBuffer()) })
     // The link is absolute, beside the upload path's own base (APIHOST1 + "/files/...").
     const url = new URL(c.req.url)

@@ -69,15 +69,19 @@ export function storeText(page: PageContext, key: StoreKey): string {
   return toText(page.store.getData(key))
 }
 
-/** What a code is for, as the last part of the code request's path. */
-export type CodePurpose = 'login' | 'gzg'
-
 /**
  * Asks for an SMS code for a number already checked: the indicator, the request
  * (the number encoded as a path segment), then the toast and the countdown, or the
  * failure dialog. The reply when the code was sent, else null.
  */
-export async function sendCode(page: PageContext, phone: string, purpose: CodePurpose, countdown: CodeCountdown, query?: Params): Promise<Envelope | null> {
+export async function sendCode(
+  page: PageContext,
+  phone: string,
+  /** What the code is for, the last part of the path: signing in, or binding a number. */
+  purpose: 'login' | 'gzg',
+  countdown: CodeCountdown,
+  query?: Params,
+): Promise<Envelope | null> {
   page.ui.showLoading(LOGIN_TEXT.sendingCode)
   const r = await page.api.getT(SEND_CODE_PATH + encodeURIComponent(phone) + '/' + purpose, query)
   page.ui.hideLoading()

@@ -42,6 +42,10 @@ export function userinfo(page: PageContext) {
   })
 
   page.onLoad(() => getUserInfo())
+  // A read that got no answer never returns: offer to read again.
+  page.onNetworkError(() => {
+    if (!s.loaded) s.loadFailed = true
+  })
 
   async function getUserInfo() {
     s.loadFailed = false
