@@ -31,7 +31,9 @@ export function showActionSheet(items: string[], title?: string): Promise<number
           title,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // The sheet closes itself from `done`: with the library's own close on a tap it
+          // reports the close before the choice, and every choice would read as dismissed.
+          closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {
             if (!v) done(null)
           },
