@@ -53,6 +53,7 @@ const PARAMS: Record<string, Record<string, string | number>> = {
   '/app/Login/registerCode': { phone: '13800000001', password: '123456', msg: '', platform: 'app', userType: 1 },
   '/app/userinfo/trainingCenterList': { page: 1, limit: 10, type: 1 },
   '/app/userinfo/trainingCenterInfo': { trainingId: 1 },
+  '/app/invoice/getIndentList': { page: 1, limit: 10, indentType: 1, startTime: '', endTime: '' },
   '/txMap/ws/direction/v1/driving': { from: `${AT.lat},${AT.lng}`, to: `${TO.lat},${TO.lng}`, ...MAP },
   '/txMap/ws/direction/v1/bicycling': { from: `${AT.lat},${AT.lng}`, to: `${TO.lat},${TO.lng}`, ...MAP },
   '/txMap/ws/place/v1/suggestion': { keyword: '钟楼', region: '西安市', ...MAP },

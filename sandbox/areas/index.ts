@@ -16,6 +16,7 @@ import { comments } from './comments'
 import { complaints } from './complaints'
 import { message } from './message'
 import { textsArea } from './texts'
+import { invoice } from './invoice'
 
 /** Areas under the APIHOST base path, one per family of server paths. */
-export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea]
+export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice]

@@ -230,3 +230,24 @@ export type ApkOffer = v.InferOutput<typeof ApkOffer>
 /** `data` of "/app/common/apks": the apps by kind; the screen reads the passenger and the driver app. */
 export const Apks = record({ user: nested(ApkOffer), rider: nested(ApkOffer) })
 export type Apks = v.InferOutput<typeof Apks>
+
+/** An order that can be invoiced (records of "/app/invoice/getIndentList"); the amount stays as the server wrote it. */
+export const InvoiceOrder = record({ indentNumber: text, indentType: num, createTime: text, shipAddress: text, deliveryAddress: text, indentMoney: text })
+export type InvoiceOrder = v.InferOutput<typeof InvoiceOrder>
+
+/** One invoice application of the customer (records of "/app/invoice/getMyInvoiceList"). */
+export const InvoiceRecord = record({
+  invoiceId: id,
+  status: num,
+  invoiceMoney: text,
+  invoiceHeader: text,
+  taxPayerNumber: text,
+  bankDeposit: text,
+  bankNumber: text,
+  bankPhone: text,
+  invoiceTitle: text,
+  userEmail: text,
+  userPhone: text,
+  createTime: text,
+})
+export type InvoiceRecord = v.InferOutput<typeof InvoiceRecord>

@@ -1,0 +1,74 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import { msgOf } from '@/api/envelope'
+import { refused } from '@/toolkit/form'
+
+export const APPLY_INVOICE_PATH = '/app/invoice/applyInvoice'
+export const PHONE_DIGITS = 11
+
+export const KAIPIAO_TEXT = {
+  header: '请输入发票抬头',
+  taxNumber: '请输入纳税人识别号',
+  email: '请输入接收电子邮件',
+  phone: '请输入接收手机号',
+  done: '提交成功!',
+  failed: '提交失败，请稍后重试',
+} as const
+
+/** The invoice particulars for the orders it was opened with, and the application. */
+export function kaipiao(page: PageContext) {
+  const s = reactive({
+    indentNumber: '',
+    /** The amount the selection screen passed in; the server works out its own and compares. */
+    price: '',
+    invoiceHeader: '',
+    taxPayerNumber: '',
+    invoiceTitle: '',
+    bankAddress: '',
+    bankPhone: '',
+    bankDeposit: '',
+    bankNumber: '',
+    userEmail: '',
+    userPhone: '',
+  })
+
+  page.onLoad((q) => {
+    s.indentNumber = q.indentNumber ?? ''
+    s.price = q.price ?? ''
+  })
+
+  function inputPhone(v: string) {
+    s.userPhone = v.replace(/\D+/g, '').slice(0, PHONE_DIGITS)
+  }
+
+  const submit = page.busy(async () => {
+    const t = (v: string) => v.trim()
+    const rules = [
+      [t(s.invoiceHeader), KAIPIAO_TEXT.header],
+      [t(s.taxPayerNumber), KAIPIAO_TEXT.taxNumber],
+      [t(s.userEmail), KAIPIAO_TEXT.email],
+      [t(s.userPhone), KAIPIAO_TEXT.phone],
+    ] as const
+    if (refused(page, rules, { icon: 'none' })) return
+    const r = await page.api.postJson(APPLY_INVOICE_PATH, {
+      indentNumber: s.indentNumber,
+      userType: 1,
+      invoiceType: 1,
+      invoiceHeader: t(s.invoiceHeader),
+      taxPayerNumber: t(s.taxPayerNumber),
+      invoiceTitle: t(s.invoiceTitle),
+      invoiceMoney: s.price,
+      userEmail: t(s.userEmail),
+      userPhone: s.userPhone,
+      bankAddress: t(s.bankAddress),
+      bankPhone: t(s.bankPhone),
+      bankDeposit: t(s.bankDeposit),
+      bankNumber: t(s.bankNumber),
+    })
+    if (r.code !== 0) return page.ui.toast(msgOf(r, KAIPIAO_TEXT.failed), { icon: 'none' })
+    submit.hold()
+    page.doneThenBack(KAIPIAO_TEXT.done, { icon: 'none' })
+  })
+
+  return { s, inputPhone, submit }
+}
