@@ -20,7 +20,7 @@ const page = (records: unknown[], pages = 1) => ok({ records, total: records.len
 /** The selection screen over scripted pages: `pages[n]` answers page n + 1. */
 async function open(pages: unknown[], env: TestEnv = testEnv()) {
   await env.signIn()
-  useScript(env, { [LIST]: (url) => pages[Number(url.searchParams.get('page')) - 1] ?? page([]) })
+  useScript(env, { [LIST]: (url: URL) => pages[Number(url.searchParams.get('page')) - 1] ?? page([]) })
   const p = openPage(env, invoicing, PATH)
   await p.open()
   return { env, p, h: p.h, s: p.h.s, list: p.h.list, view: p.h.view }
@@ -161,7 +161,7 @@ describe('pageA/invoice/Invoicing: kinds and dates', () => {
     const env = testEnv()
     await env.signIn()
     const slow = held()
-    useScript(env, { [LIST]: (url) => (url.searchParams.get('indentType') === '1' ? slow.answer() : page([order(3, 33, { indentType: 3 })])) })
+    useScript(env, { [LIST]: (url: URL) => (url.searchParams.get('indentType') === '1' ? slow.answer() : page([order(3, 33, { indentType: 3 })])) })
     const p = openPage(env, invoicing, PATH)
     await p.open()
     p.h.qiehuans(2)

@@ -40,7 +40,7 @@ describe('pageA/invoice/kpjl', () => {
     const env = testEnv()
     await env.signIn()
     const rec = (i: number) => ({ invoiceId: i, status: 2, invoiceMoney: '10.00', createTime: '2026-12-01 10:00:00' })
-    useScript(env, { [LIST]: (url) => (url.searchParams.get('page') === '1' ? ok({ records: Array.from({ length: 10 }, (_, i) => rec(i)), pages: 2 }) : ok({ records: [rec(10)], pages: 2 })) })
+    useScript(env, { [LIST]: (url: URL) => (url.searchParams.get('page') === '1' ? ok({ records: Array.from({ length: 10 }, (_, i) => rec(i)), pages: 2 }) : ok({ records: [rec(10)], pages: 2 })) })
     const { p, list } = await open(env)
     p.instance.fireReachBottom()
     await settle()
