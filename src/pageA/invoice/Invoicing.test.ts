@@ -140,6 +140,8 @@ describe('pageA/invoice/Invoicing: kinds and dates', () => {
     await settle()
     t.h.checkboxChanges()
     t.h.qiehuans(2)
+    // The other kind's orders go at once.
+    expect(t.list.items).toEqual([])
     await settle()
     expect(queriesOf(t.env, LIST).at(-1)).toEqual({ page: '1', limit: '10', indentType: '3', startTime: '', endTime: '' })
     expect([t.s.current, t.view.count, t.s.startTime]).toEqual([2, 0, '开始时间'])

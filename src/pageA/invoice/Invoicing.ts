@@ -93,6 +93,8 @@ export function invoicing(page: PageContext) {
     s.endtime = END_PLACEHOLDER
     s.appliedStart = ''
     s.appliedEnd = ''
+    // The other kind's orders go at once, so none of them can be ticked while the new kind loads.
+    list.clear()
     void list.reload()
   }
 
