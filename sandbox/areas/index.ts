@@ -17,6 +17,7 @@ import { complaints } from './complaints'
 import { message } from './message'
 import { textsArea } from './texts'
 import { invoice } from './invoice'
+import { feedback } from './feedback'
 
 /** Areas under the APIHOST base path, one per family of server paths. */
-export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice]
+export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice, feedback]

@@ -81,3 +81,14 @@ describe('upload', () => {
     expect((await sb.fetch(r.data as string)).status).toBe(404)
   })
 })
+
+describe('recordings', () => {
+  it.each(['audio/mpeg', 'audio/webm;codecs=opus', 'audio/mp4'])('keeps a recording of type %s and serves it with that type, to be played', async (type) => {
+    const { sb, upload } = box()
+    const r = await upload(formWith('file', new Blob([new Uint8Array([1, 2, 3])], { type }), 'voice.bin'))
+    expect(r.code).toBe(0)
+    const res = await sb.fetch(r.data as string)
+    expect(res.headers.get('content-type')).toBe(type)
+    expect(res.headers.get('content-disposition')).toBeNull()
+  })
+})

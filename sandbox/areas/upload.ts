@@ -60,7 +60,8 @@ export const upload: Area = (r, w) => {
   r.get('/files/:id', (c) => {
     const f = uploadedFiles(w).byId.get(c.req.param('id'))
     if (!f) return c.json({ code: 404, msg: '文件不存在', data: null }, 404)
-    const inline = INLINE_TYPES.test(f.type)
+    // A recorder's type carries its codec ("audio/webm;codecs=opus"): the media type decides.
+    const inline = INLINE_TYPES.test(f.type.split(';')[0].trim().toLowerCase())
     const headers: Record<string, string> = {
       'content-type': inline ? f.type : 'application/octet-stream',
       'x-content-type-options': 'nosniff',

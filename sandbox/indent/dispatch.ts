@@ -14,6 +14,7 @@ import { GAZETTEER, distanceM, planRoute, type LatLng } from '../geo'
 import { formatTime, parseTime } from './chinaTime'
 import { fareFor, findPackage, round2, waitCharge } from './tariff'
 import { OrderState, type Path, type StoredOrder } from './orderTypes'
+import { orderChanged } from './events'
 
 /** Where an order stands: its state, and within state 1 whether the driver is still coming. */
 export type Phase = 'dispatching' | 'coming' | 'waiting' | 'underway' | 'toPay' | 'done' | 'cancelled'
@@ -180,6 +181,7 @@ export function progressOrder(w: World, o: StoredOrder): void {
     if (!t) return
     const due = t.dueAt(w, o)
     if (due > w.now() || !t.apply(w, o, due)) return
+    orderChanged(w, o, due)
   }
 }
 
@@ -190,7 +192,9 @@ export function progressOrders(w: World, orders: StoredOrder[]): void {
 /** Moves an order on to its next step now, whatever its moments say; false when no step follows by itself. */
 export function advanceNow(w: World, o: StoredOrder): boolean {
   const t = TRANSITIONS.find((x) => x.from === phaseOf(o))
-  return !!t && t.apply(w, o, w.now())
+  if (!t || !t.apply(w, o, w.now())) return false
+  orderChanged(w, o)
+  return true
 }
 
 /** The point `fraction` (0..1) of the way along a path, measured by distance. */

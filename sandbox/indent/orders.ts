@@ -6,6 +6,7 @@ import { COUPON_USABLE, COUPON_USED, couponForOrder, findCoupon } from '../areas
 import { compactTime, formatTime, parseTime } from './chinaTime'
 import { fareFor, findPackage, round2, type Fare } from './tariff'
 import { progressOrders } from './dispatch'
+import { orderChanged } from './events'
 import { IN_PROGRESS, ORDER_FIELDS, OrderState, type OrderRecord, type StoredOrder } from './orderTypes'
 
 export const MSG = {
@@ -197,6 +198,7 @@ export function placeOrder(w: World, user: SandboxUser, body: Record<string, unk
     record,
   }
   t.orders.push(order)
+  orderChanged(w, order)
   return { ok: true, order }
 }
 
@@ -231,5 +233,6 @@ export function cancelOrder(w: World, user: SandboxUser, indentNumber: string): 
   const coupon = filled(o.record.couponId) ? findCoupon(w, Number(o.record.couponId)) : undefined
   if (coupon && coupon.userId === user.userId && coupon.status === COUPON_USED) coupon.status = COUPON_USABLE
   o.record.indentState = OrderState.Cancelled
+  orderChanged(w, o)
   return { ok: true }
 }

@@ -11,6 +11,7 @@ import { debit, providerPayment, toFen, toYuan } from '../money/ledger'
 import { formatTime } from './chinaTime'
 import { findOrderById } from './orders'
 import { OrderState, type StoredOrder } from './orderTypes'
+import { orderChanged } from './events'
 
 export const PAY_MSG = {
   notFound: '订单不存在',
@@ -58,6 +59,7 @@ function markPaid(w: World, c: Extract<Charge, { ok: true }>, channel: PayProvid
     modeOfPayment: MODE_OF_PAYMENT[channel],
     payTime: formatTime(w.now()),
   })
+  orderChanged(w, c.order)
 }
 
 const billContent = (c: Extract<Charge, { ok: true }>, channel: PayProvider | 'balance') =>

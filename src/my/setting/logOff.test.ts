@@ -40,7 +40,7 @@ describe('my/setting/logOff', () => {
     env.store.setData('userId', 4242)
     await p.h.submit()
     expect(JSON.parse(env.requests(MESSAGE)[0].body)).toEqual({ state: 8, userId: 4242, title: '注销账号', content: '我要注销账号' })
-    expect(messages(env.sandbox.world).list).toMatchObject([{ userId, state: 8, title: '注销账号', content: '我要注销账号', handled: false }])
+    expect(messages(env.sandbox.world).list.filter((m) => m.state === 8)).toMatchObject([{ userId, state: 8, title: '注销账号', content: '我要注销账号', handled: false }])
     expect(env.ui.modals[1]).toEqual({ title: '提示', content: '注销申请已提交，等待系统确认', showCancel: false, confirmText: '确认' })
     for (const k of ACCOUNT_KEYS) expect(env.store.has(k), k).toBe(false)
     for (const k of ['token', 'userId', 'phone', 'mobile', 'nickName', 'userName', 'avatar', 'invitationCode', 'zhiFuBao', 'zhiFuBaoName'] as const)
