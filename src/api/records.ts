@@ -101,6 +101,10 @@ export type PackageTime = v.InferOutput<typeof PackageTime>
 export const UpdateOffer = record({ version: text, wgtUrl: onlyText, androidWgtUrl: onlyText, iosWgtUrl: onlyText, method: text, des: text })
 export type UpdateOffer = v.InferOutput<typeof UpdateOffer>
 
+/** A message of the message centre (records of "/app/message/selectMessageByUserId"); `isSee` 0 = not yet seen. */
+export const Message = record({ id, title: text, content: text, createAt: text, isSee: num })
+export type Message = v.InferOutput<typeof Message>
+
 /** `data` of "/app/userinfo/bannedFlag": 2 means banned. */
 export const BannedFlag = v.pipe(v.unknown(), v.transform(toNum))
 

@@ -160,6 +160,35 @@ export interface StatisticsService {
   event(name: string, record?: Record<string, unknown>): void
 }
 
+/** Why the recorder could not record: no recording API, the microphone refused, none there, or anything else. */
+export type RecorderFailure = 'unsupported' | 'denied' | 'no-device' | 'failed'
+
+/** A finished voice recording, ready for the upload call. */
+export interface Recording {
+  file: Blob
+  /** File name with the extension of its type, e.g. "voice-1766455200000.mp3". */
+  name: string
+  /** The file's true media type, e.g. "audio/mpeg". */
+  type: string
+  durationMs: number
+}
+
+export interface RecordingSession {
+  /** Ends the recording; resolves the file, or rejects with a RecorderError when nothing usable was recorded. */
+  stop(): Promise<Recording>
+  /** Ends the recording and throws it away. */
+  discard(): void
+  /** Called once when the recording ends by itself (the microphone went away, the recorder failed). */
+  onInterrupt(fn: () => void): void
+}
+
+export interface RecorderService {
+  /** False on a device that cannot record at all. */
+  available(): boolean
+  /** Asks for the microphone and starts; resolves once recording has begun, rejects with a RecorderError. */
+  start(): Promise<RecordingSession>
+}
+
 export interface Platform {
   location: LocationService
   placePicker: PlacePicker
@@ -174,4 +203,5 @@ export interface Platform {
   mapApp: MapAppService
   media: MediaService
   statistics: StatisticsService
+  recorder: RecorderService
 }

@@ -1,6 +1,7 @@
 import type {
-  Capability, DownloadResult, PayOutcome, PickedImage, PickedPlace, Platform, Position, ShareCard, SystemName,
+  Capability, DownloadResult, PayOutcome, PickedImage, PickedPlace, Platform, Position, Recording, RecordingSession, ShareCard, SystemName,
 } from '../types'
+import { RecorderError } from '../recorderError'
 
 /** A platform whose every outcome a test decides and whose every call it can see. */
 export interface FakePlatform extends Platform {
@@ -32,6 +33,22 @@ export interface FakePlatform extends Platform {
   nextImages: PickedImage[]
   /** Usage-statistics events reported, in order. */
   events: { name: string; record: Record<string, unknown> }[]
+  /** Whether this device can record at all. */
+  recorderAvailable: boolean
+  /**
+   * How the next recorder start goes: 'ok', an error to reject with, or a function
+   * whose promise it waits for first (a test holds the start, e.g. a permission prompt).
+   */
+  nextRecorderStart: 'ok' | RecorderError | (() => Promise<void>)
+  /** What stopping the next recording gives: the file, or an error to reject with. */
+  nextRecording: Recording | RecorderError
+  /** The recording in progress, while there is one. */
+  activeRecording: { interrupt(): void } | null
+}
+
+/** A small recording as the fake recorder answers it. */
+export function fakeRecording(over: Partial<Recording> = {}): Recording {
+  return { file: new Blob([new Uint8Array([0xff, 0xf3, 0x48, 0xc4, 1, 2, 3])], { type: 'audio/mpeg' }), name: 'voice-1.mp3', type: 'audio/mpeg', durationMs: 3000, ...over }
 }
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
@@ -55,6 +72,10 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     clipboardText: '',
     nextImages: [],
     events: [],
+    recorderAvailable: true,
+    nextRecorderStart: 'ok',
+    nextRecording: fakeRecording(),
+    activeRecording: null,
     location: {
       async getLocation(type) {
         rec('getLocation', type)
@@ -161,6 +182,35 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
       event(name, record = {}) {
         rec('statEvent', name, record)
         p.events.push({ name, record })
+      },
+    },
+    recorder: {
+      available: () => p.recorderAvailable,
+      async start(): Promise<RecordingSession> {
+        rec('recordStart')
+        const how = p.nextRecorderStart
+        if (how instanceof RecorderError) throw how
+        if (typeof how === 'function') await how()
+        let over = false
+        let onInterrupt: (() => void) | null = null
+        const session: RecordingSession = {
+          async stop() {
+            rec('recordStop')
+            if (over) throw new RecorderError('failed', '录音失败，请重试')
+            over = true
+            p.activeRecording = null
+            if (p.nextRecording instanceof RecorderError) throw p.nextRecording
+            return p.nextRecording
+          },
+          discard() {
+            rec('recordDiscard')
+            over = true
+            p.activeRecording = null
+          },
+          onInterrupt: (fn) => void (onInterrupt = fn),
+        }
+        p.activeRecording = { interrupt: () => onInterrupt?.() }
+        return session
       },
     },
     ...over,

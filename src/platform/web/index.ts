@@ -13,6 +13,7 @@ import { webClipboard } from './clipboard'
 import { webMapApp } from './mapApp'
 import { webMedia } from './media'
 import { webStatistics } from './statistics'
+import { webRecorder } from './recorder'
 
 /** The app services the web implementations draw on (the place picker searches and toasts through them). */
 export interface WebPlatformDeps {
@@ -85,5 +86,6 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     mapApp: webMapApp(() => deps.settings().mapLink, (url) => runtime.openURL(url)),
     media: webMedia({ toast }),
     statistics: webStatistics(),
+    recorder: webRecorder(permissions),
   }
 }

@@ -1,0 +1,303 @@
+import { reactive } from 'vue'
+import type { PageContext, TimerHandle } from '@/app/page'
+import { readConfig } from '@/api/config'
+import { msgOf } from '@/api/envelope'
+import { toText } from '@/api/fields'
+import type { Position, Recording, RecordingSession } from '@/platform/types'
+import { recorderFailure } from '@/platform/recorderError'
+
+/** How far up (in layout units of the 750-unit screen width) the finger slides to cancel. */
+export const CANCEL_SLIDE_UNITS = 100
+/** A recording ends by itself, and is sent, at this many counted seconds. */
+export const MAX_RECORD_SECONDS = 60
+/** How long a help call waits for a fresh position before it goes without one. */
+export const FIX_WAIT_MS = 5000
+
+const HINT_SLIDE = '手指上滑 取消发送'
+const HINT_RELEASE = '松开手指 取消发送'
+const SENDING = '发送中...'
+
+/** Where a finger went down or moved, and how wide the screen is. */
+export interface TouchPoint {
+  /** Fingers on the picture now. */
+  fingers: number
+  y: number
+  /** Width of the screen column in pixels: the cancel distance is measured in it. */
+  screenWidth?: number
+}
+
+/** The alarm message, as posted to "/app/message/insertMessage". */
+export interface AlarmMessage {
+  image: string
+  state: 9
+  type: number | ''
+  platform: number | ''
+  userId: string | number
+  userName: string
+}
+
+/** What did not go with a call the server took. */
+interface Missing {
+  voice: boolean
+  position: boolean
+}
+
+const NO_MIC_TEXTS = {
+  denied: '未获得麦克风权限，请点击图片发送求助',
+  'no-device': '未检测到麦克风，请点击图片发送求助',
+  unsupported: '当前设备不支持录音，请点击图片发送求助',
+} as const
+
+function missingText(m: Missing): string {
+  if (m.voice && m.position) return '语音未能上传，也未能获取您的位置，平台已收到您的求助。'
+  if (m.voice) return '语音未能上传，平台已收到您的求助和位置。'
+  return '未能获取您的位置，平台已收到您的求助。'
+}
+
+const validFix = (p: Position | null | undefined): p is Position =>
+  !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180
+
+/**
+ * The emergency-help screen: a help call (message state 9) with the phone's
+ * position, by one tap, or with a voice message recorded while a picture is held.
+ */
+export function jinji(page: PageContext) {
+  const s = reactive({
+    isYuyin: '否' as '是' | '否',
+    latitude: '' as number | '',
+    longitude: '' as number | '',
+    content: '',
+    recording: false,
+    willStop: false,
+    recordTis: HINT_SLIDE,
+    recordLength: 0,
+    initPoint: 0,
+    /** Why voice messages are not offered although the operator switched them on; '' when they are. */
+    voiceNote: '',
+    /** A help call is on its way: the pictures do nothing meanwhile. */
+    sending: false,
+  })
+
+  let fingerDown = false
+  let starting: Promise<RecordingSession> | null = null
+  let session: RecordingSession | null = null
+  let ticker: TimerHandle | null = null
+  let cancelDistance = (CANCEL_SLIDE_UNITS * 375) / 750
+  /** The call whose request is in flight, kept to send again after no answer. */
+  let inFlight: { body: AlarmMessage; missing: Missing } | null = null
+  /** Lets the wait for a position go when the screen is left: the call must not wait for it. */
+  let stopFixWait: (() => void) | null = null
+
+  page.onLoad(async () => {
+    const v = await readConfig(page.api, 'voiceMessages')
+    if (v !== '是') return
+    if (!page.platform.recorder.available()) {
+      s.voiceNote = NO_MIC_TEXTS.unsupported
+      return
+    }
+    s.isYuyin = '是'
+  })
+
+  /** Ends the recording in progress: sent, unless `discard`; `why` is said when it is too short. */
+  function recordEnd(discard: boolean, tooShort = '语音要大于一秒才可以发送！'): void {
+    const sess = session
+    session = null
+    ticker?.stop()
+    ticker = null
+    const seconds = s.recordLength
+    s.recording = false
+    s.recordTis = HINT_SLIDE
+    s.willStop = false
+    if (!sess) return
+    if (discard) return sess.discard()
+    if (seconds <= 1) {
+      sess.discard()
+      page.ui.toast(tooShort)
+      return
+    }
+    void setChatSave(sess.stop())
+  }
+
+  function recordBegin(sess: RecordingSession): void {
+    session = sess
+    s.recording = true
+    s.recordLength = 0
+    s.willStop = false
+    s.recordTis = HINT_SLIDE
+    // The microphone went away: what was recorded goes, as on a release.
+    sess.onInterrupt(() => {
+      if (session === sess) recordEnd(s.willStop, '录音已中断，请重新录制')
+    })
+    ticker = page.every(1000, () => {
+      s.recordLength += 1
+      if (s.recordLength >= MAX_RECORD_SECONDS) recordEnd(s.willStop)
+    })
+  }
+
+  function startFailed(e: unknown): void {
+    const why = recorderFailure(e)
+    if (why === 'failed') {
+      page.ui.toast('录音失败，请重试')
+      return
+    }
+    // No microphone to be had: the screen works by tapping from now on.
+    s.isYuyin = '否'
+    s.voiceNote = NO_MIC_TEXTS[why]
+    page.ui.toast(s.voiceNote)
+  }
+
+  function voiceBegin(t: TouchPoint): void {
+    if (s.isYuyin !== '是' || s.sending) return
+    if (t.fingers > 1 || s.recording) return
+    fingerDown = true
+    s.initPoint = t.y
+    if (t.screenWidth && t.screenWidth > 0) cancelDistance = (CANCEL_SLIDE_UNITS * t.screenWidth) / 750
+    // The recorder is still starting for an earlier press: this press takes it over.
+    if (starting) return
+    const p = page.platform.recorder.start()
+    starting = p
+    p.then(
+      (sess) => {
+        starting = null
+        // Released (or the screen left) before the recorder had started: nothing is kept.
+        if (!fingerDown || !page.shown || !page.alive) return sess.discard()
+        recordBegin(sess)
+      },
+      (e: unknown) => {
+        starting = null
+        fingerDown = false
+        startFailed(e)
+      },
+    )
+  }
+
+  function voiceIng(y: number): void {
+    if (!s.recording) return
+    s.willStop = s.initPoint - y >= cancelDistance
+    s.recordTis = s.willStop ? HINT_RELEASE : HINT_SLIDE
+  }
+
+  function voiceEnd(): void {
+    fingerDown = false
+    if (!s.recording) return
+    recordEnd(s.willStop)
+  }
+
+  function voiceCancel(): void {
+    fingerDown = false
+    if (!s.recording) return
+    recordEnd(true)
+  }
+
+  /** A fresh WGS-84 fix, or null when none comes within FIX_WAIT_MS (or the screen is left). */
+  function freshFix(): Promise<Position | null> {
+    return new Promise((resolve) => {
+      let done = false
+      const finish = (p: Position | null) => {
+        if (done) return
+        done = true
+        timer.stop()
+        stopFixWait = null
+        resolve(p)
+      }
+      const timer = page.after(FIX_WAIT_MS, () => finish(null))
+      stopFixWait = () => finish(null)
+      page.platform.location.getLocation('wgs84').then(
+        (p) => finish(validFix(p) ? p : null),
+        () => finish(null),
+      )
+    })
+  }
+
+  async function deliver(body: AlarmMessage, missing: Missing): Promise<void> {
+    inFlight = { body, missing }
+    const r = await page.api.postJson('/app/message/insertMessage', body)
+    inFlight = null
+    s.sending = false
+    page.ui.hideLoading()
+    if (r.code !== 0) {
+      page.ui.toast(msgOf(r, '求助发送失败，请重试'))
+      return
+    }
+    if (!missing.voice && !missing.position) {
+      page.ui.toast('上传成功！')
+      return
+    }
+    await page.ui.modal({ title: '求助已发送', content: missingText(missing), showCancel: false, confirmText: '我知道了' })
+  }
+
+  /** Sends the help call; with a recording when one is given (its stop, still converting). */
+  const setChatSave = page.busy(async (voice?: Promise<Recording>) => {
+    if (s.sending) return
+    s.sending = true
+    page.ui.showLoading(SENDING)
+    // The position is taken while the recording is prepared and uploaded.
+    const fix = freshFix()
+    s.content = ''
+    let voiceLost = false
+    if (voice) {
+      try {
+        const rec = await voice
+        const link = await page.api.upload(rec.file, { base: 'APIHOST1', filename: rec.name })
+        if (link) s.content = link
+        else voiceLost = true
+      } catch {
+        voiceLost = true
+      }
+      // An upload that got no answer has taken the indicator away; the call is still to go.
+      page.ui.showLoading(SENDING)
+    }
+    const pos = await fix
+    s.latitude = pos ? pos.latitude : ''
+    s.longitude = pos ? pos.longitude : ''
+    const body: AlarmMessage = {
+      image: s.content,
+      state: 9,
+      type: s.longitude,
+      platform: s.latitude,
+      userId: page.session.userId,
+      userName: toText(page.store.getData('userName')),
+    }
+    await deliver(body, { voice: voiceLost, position: !pos })
+  })
+
+  /** The same call again, at once, after it got no answer. */
+  const sendAgain = page.busy(async (body: AlarmMessage, missing: Missing) => {
+    if (s.sending) return
+    s.sending = true
+    page.ui.showLoading(SENDING)
+    await deliver(body, missing)
+  })
+
+  // The call got no answer: nothing was sent. Say so and offer to send it again at once.
+  page.onNetworkError(() => {
+    const failed = inFlight
+    if (!failed) return
+    inFlight = null
+    s.sending = false
+    void page.ui
+      .modal({ title: '求助未发出', content: '网络异常，求助信息没有发送出去。是否立即重新发送？', confirmText: '立即重发', cancelText: '取消' })
+      .then((again) => {
+        if (again && page.alive) void sendAgain(failed.body, failed.missing)
+      })
+  })
+
+  /** Tap mode: a tap on either picture sends the call at once. */
+  function tap(): void {
+    if (s.isYuyin === '是' || s.sending) return
+    void setChatSave()
+  }
+
+  function dropRecording(): void {
+    fingerDown = false
+    if (session) recordEnd(true)
+  }
+  // Leaving the screen stops a recording and throws it away.
+  page.onHide(dropRecording)
+  page.onUnload(() => {
+    dropRecording()
+    stopFixWait?.()
+  })
+
+  return { s, voiceBegin, voiceIng, voiceEnd, voiceCancel, tap, setChatSave, sendAgain }
+}
