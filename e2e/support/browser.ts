@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, inject, onTestFinished } from 'vitest'
-import { CHROMIUM_ARGS, PHONE_CONTEXT, TEST_ID_ATTRIBUTE } from '../../scripts/phone'
+import { CHROMIUM_ARGS, PHONE_CONTEXT, PHONE_POSITION, TEST_ID_ATTRIBUTE } from '../../scripts/phone'
 
 export const ARTIFACTS = resolve(import.meta.dirname, '..', 'artifacts')
 
@@ -11,14 +11,18 @@ export function baseUrl(): string {
   return inject('baseUrl')
 }
 
-export { TEST_ID_ATTRIBUTE }
+export { PHONE_POSITION, TEST_ID_ATTRIBUTE }
+
+/** A microphone that plays a beep, and no prompt for it; only a context granted 'microphone' records. */
+const FAKE_MICROPHONE_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
 selectors.setTestIdAttribute(TEST_ID_ATTRIBUTE)
 
 let browserP: Promise<Browser> | null = null
 
 /** The file's Chromium, launched on first use (Playwright adds --no-sandbox itself). */
 export function browser(): Promise<Browser> {
-  browserP ??= chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_ARGS })
+  browserP ??= chromium.launch({ executablePath: inject('chromiumPath'), args: [...CHROMIUM_ARGS, ...FAKE_MICROPHONE_ARGS] })
   return browserP
 }
 
@@ -37,13 +41,13 @@ export interface Phone {
 }
 
 /**
- * A phone-sized, touch-enabled context with the position granted. Call inside a
- * test: it is closed when the test ends, with a screenshot of each of its pages
+ * A phone-sized, touch-enabled context with the position (and, when asked, the
+ * fake microphone) granted. Call inside a test: it is closed when the test ends, with a screenshot of each of its pages
  * in e2e/artifacts/ when the test failed.
  */
-export async function phone(): Promise<Phone> {
+export async function phone(opts: { microphone?: boolean } = {}): Promise<Phone> {
   const b = await browser()
-  const context = await b.newContext(PHONE_CONTEXT)
+  const context = await b.newContext(opts.microphone ? { ...PHONE_CONTEXT, permissions: [...(PHONE_CONTEXT.permissions ?? []), 'microphone'] } : PHONE_CONTEXT)
   const errors: string[] = []
   const watch = (p: Page) => p.on('pageerror', (e) => errors.push(`${p.url()}: ${e.message}`))
   context.on('page', watch)
