@@ -274,7 +274,7 @@ describe('a help call is never lost', () => {
     env.allowFailures()
     let first = true
     useScript(env, {
-      '/app/message/insertMessage': (url, init) => (first ? ((first = false), NO_ANSWER) : env.sandbox.fetch(url.toString(), init)),
+      '/app/message/insertMessage': (url: URL, init: RequestInit) => (first ? ((first = false), NO_ANSWER) : env.sandbox.fetch(url.toString(), init)),
     })
     env.ui.modalAnswers.push(true)
     const p = await screen('否')

@@ -50,7 +50,7 @@ describe('my/setting/message: the message centre', () => {
     const env = testEnv()
     await env.signIn()
     const slow = held()
-    useScript(env, { [PATH]: (url) => (url.searchParams.get('state') === '5' ? slow.answer() : ok({ records: [{ id: 7, title: '订单已完成', content: 'x' }], pages: 1 })) })
+    useScript(env, { [PATH]: (url: URL) => (url.searchParams.get('state') === '5' ? slow.answer() : ok({ records: [{ id: 7, title: '订单已完成', content: 'x' }], pages: 1 })) })
     const p = openPage(env, messageCentre, 'my/setting/message')
     p.instance.fireLoad()
     await settle()
