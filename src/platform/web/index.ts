@@ -1,4 +1,4 @@
-import type { PaymentService, Platform } from '../types'
+import type { PaymentService, Platform, RecorderService } from '../types'
 import type { LocalStore } from '@/store/store'
 import type { Ui } from '@/ui/feedback'
 import type { ScopedClient } from '@/net/request'
@@ -13,7 +13,7 @@ import { webClipboard } from './clipboard'
 import { webMapApp } from './mapApp'
 import { webMedia } from './media'
 import { webStatistics } from './statistics'
-import { webRecorder } from './recorder'
+import { RecorderError } from '../recorderError'
 
 /** The app services the web implementations draw on (the place picker searches and toasts through them). */
 export interface WebPlatformDeps {
@@ -40,6 +40,8 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const permissions = webPermissions()
   const runtime = webRuntime()
   const toast = (t: string) => deps.ui.toast(t)
+  // The recorder (and its MP3 encoder after it) loads when the first recording starts.
+  const recorder = onFirstUse<RecorderService>(async () => (await import('./recorder')).webRecorder(permissions))
   const payment = onFirstUse(async () => (await import('./payment')).webPayment({ apiHost: () => deps.settings().APIHOST, toast }))
   return {
     location: webLocation(permissions),
@@ -86,6 +88,18 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     mapApp: webMapApp(() => deps.settings().mapLink, (url) => runtime.openURL(url)),
     media: webMedia({ toast }),
     statistics: webStatistics(),
-    recorder: webRecorder(permissions),
+    recorder: {
+      available: () => typeof globalThis.MediaRecorder === 'function' && typeof globalThis.navigator?.mediaDevices?.getUserMedia === 'function',
+      async start() {
+        let service: RecorderService
+        try {
+          service = await recorder()
+        } catch {
+          // The recorder's code could not be fetched: nothing is recording.
+          throw new RecorderError('failed', '录音失败，请重试')
+        }
+        return service.start()
+      },
+    },
   }
 }
