@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
 
+// Server times carry no zone and screens read them as the phone's local time: every run reads them in the service's zone.
+process.env.TZ = 'Asia/Shanghai'
+
 // Browser journeys against the built app and the sandbox over HTTP, one Chromium per file.
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -13,6 +13,8 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // The sandbox writes its times in the service's zone, without a zone; the phone lives there too.
+  timezoneId: 'Asia/Shanghai',
   geolocation: PHONE_POSITION,
   permissions: ['geolocation'],
 }

@@ -18,10 +18,10 @@ export function ok(r: Envelope | null | undefined): r is Envelope & { code: 0 } 
   return !!r && r.code === 0
 }
 
-/** A record field counts as present when it is there and neither empty nor zero. */
+/** A record field counts as present when it is there and neither empty nor zero ("0.00" is zero too). */
 export function present(x: unknown): boolean {
   if (x === undefined || x === null) return false
-  if (typeof x === 'string') return x.trim() !== '' && x !== '0'
+  if (typeof x === 'string') return x.trim() !== '' && toNum(x) !== 0
   if (typeof x === 'number') return x !== 0 && !Number.isNaN(x)
   if (Array.isArray(x)) return x.length > 0
   return true

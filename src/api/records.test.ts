@@ -29,6 +29,17 @@ describe('records take what real servers send', () => {
     expect(out.output).toEqual(expected)
   })
 
+  it.each<[string, unknown, Partial<Order>]>([
+    ['a fee breakdown sent as JSON text is read', JSON.stringify({ distance: 5.2, initMoney: '39.00', extra: 1 }),
+      { moneyJson: { distance: '5.2', kilometer: '', initMoney: '39.00', metre: '', unitOverMoney: '', otherMoney: '', durationAllMoney: '' } }],
+    ['a breakdown that is not JSON is none', '{distance:5', { moneyJson: undefined }],
+    ['a breakdown already an object is none', { distance: 5 }, { moneyJson: undefined }],
+    ['a breakdown that is a JSON list is none', '[1,2]', { moneyJson: undefined }],
+  ])('order: %s, and the rest of the record is kept', (_name, moneyJson, want) => {
+    const o = v.parse(Order, { indentNumber: 'DJ1', indentState: '3', modeOfPayment: 0, couponMoney: 0, moneyJson })
+    expect(o).toMatchObject({ indentNumber: 'DJ1', indentState: 3, modeOfPayment: 0, couponMoney: '0', ...want })
+  })
+
   it.each([
     ['a refused reply', { code: 500, msg: '系统繁忙', data: { indentNumber: 'DJ1' } }],
     ['data that is a list, not a record', ok([{ indentNumber: 'DJ1' }])],

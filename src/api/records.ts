@@ -3,7 +3,8 @@
 // accepts what real servers send (see fields.ts) and fails only on something
 // that is not that record at all, which screens treat as "no data".
 import * as v from 'valibot'
-import { flag, id, list, nested, num, onlyText, record, text, toNum, toText, type Id } from './fields'
+import { flag, id, isObject, list, nested, num, onlyText, parseOr, record, text, toNum, toText, type Id } from './fields'
+import type { WechatPayOrder } from '@/platform/types'
 
 export type { Id }
 
@@ -141,8 +142,41 @@ export const PriceEstimate = record({
 })
 export type PriceEstimate = v.InferOutput<typeof PriceEstimate>
 
-/** The order record (server word `indent`); any field may be absent. Server times are "YYYY-MM-DD HH:mm:ss" without a zone. */
+/** The fee breakdown of a distance-priced trip (`moneyJson`); amounts and kilometres as the server wrote them. */
+export const MoneyBreakdown = record({
+  distance: text,
+  kilometer: text,
+  initMoney: text,
+  metre: text,
+  unitOverMoney: text,
+  otherMoney: text,
+  durationAllMoney: text,
+})
+export type MoneyBreakdown = v.InferOutput<typeof MoneyBreakdown>
+
+/** `moneyJson` arrives as a JSON text of the breakdown; anything else (unreadable text, an object, a list) is no breakdown. */
+const breakdownText = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x): MoneyBreakdown | undefined => {
+      if (typeof x !== 'string') return undefined
+      try {
+        return parseOr(MoneyBreakdown, JSON.parse(x)) ?? undefined
+      } catch {
+        return undefined
+      }
+    }),
+  ),
+)
+
+/**
+ * The order record (server word `indent`): the detail, the order list, the tracking map and the
+ * home screen's watch read it. Codes and coordinates are numbers; what a screen shows as sent
+ * (amounts, kilometres, minutes, times) stays text. Any field may be absent. Server times are
+ * "YYYY-MM-DD HH:mm:ss" without a zone.
+ */
 export const Order = record({
+  indentId: id,
   indentNumber: text,
   indentState: num,
   indentType: num,
@@ -155,13 +189,33 @@ export const Order = record({
   deliveryAddress: text,
   deliveryAddressLatitude: num,
   deliveryAddressLongitude: num,
+  distance: text,
+  estimateMoney: text,
+  indentMoney: text,
+  areaId: id,
+  timeId: id,
+  timeNum: text,
+  moneyJson: breakdownText,
+  couponId: id,
+  couponMoney: text,
+  startWaitTime: text,
+  endWaitTime: text,
+  waitTime: text,
+  freeWaitTime: text,
+  waitMoney: text,
+  receivingTime: text,
+  riderUserId: id,
+  riderNickName: text,
+  riderAvatar: onlyText,
+  riderPhone: text,
+  drivingYear: text,
+  payUser: num,
+  customName: text,
   customPhone: text,
   hopeTime: text,
-  startWaitTime: text,
-  receivingTime: text,
+  remarks: text,
   evaluateMessage: text,
-  riderUserId: id,
-  riderPhone: text,
+  modeOfPayment: num,
 })
 export type Order = v.InferOutput<typeof Order>
 
@@ -190,6 +244,32 @@ export const Complaint = record({
   image: pictureList,
 })
 export type Complaint = v.InferOutput<typeof Complaint>
+
+/**
+ * `data` of a WeChat Pay prepare reply: the signed parameters of the app payment,
+ * passed on whole (the provider checks them; the client reads nothing inside).
+ * Servers send the object or its JSON text; anything else is no prepared payment.
+ */
+export const WechatPrepared = v.pipe(
+  v.unknown(),
+  v.transform((x): WechatPayOrder | undefined => {
+    let o: unknown = x
+    if (typeof x === 'string') {
+      try {
+        o = JSON.parse(x)
+      } catch {
+        return undefined
+      }
+    }
+    return isObject(o) && Object.keys(o).length > 0 ? (o as WechatPayOrder) : undefined
+  }),
+)
+
+/** `data` of an Alipay prepare reply: the signed order text, passed on unchanged; anything else is none. */
+export const AlipayPrepared = v.pipe(
+  v.unknown(),
+  v.transform((x): string | undefined => (typeof x === 'string' && x.trim() !== '' ? x : undefined)),
+)
 
 /** Body of a trip request. */
 export interface TripRequest {

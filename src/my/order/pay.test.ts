@@ -1,0 +1,389 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TEST_ORIGIN, jsonResponse, openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
+import { NO_ANSWER, failed, held, ok, queriesOf, useScript } from '@/testing/replies'
+import { sandboxIntentOf } from '@/platform/web/payment'
+import { orderTools } from '../../../sandbox/indent/testOrders'
+import { balanceFen } from '../../../sandbox/money/ledger'
+import { orderDetail } from './pay'
+
+type Rec = Record<string, unknown>
+const DETAIL = '/app/indent/userIndentMessage'
+const PATH = 'my/order/pay'
+
+let env: TestEnv
+let tools: ReturnType<typeof orderTools>
+let token: string
+let userId: number
+
+beforeEach(async () => {
+  env = testEnv()
+  tools = orderTools(env.sandbox)
+  ;({ token, userId } = await env.signIn())
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+})
+afterEach(() => vi.useRealTimers())
+
+async function open(indentNumber: string) {
+  const p = openPage(env, orderDetail, PATH, { indentNumber })
+  await p.open()
+  return p
+}
+
+/** The coupon of the known customer with this name. */
+async function couponNamed(name: string): Promise<Rec> {
+  const r = await tools.api.get<{ records: Rec[] }>('/app/couponUser/getMyCouponList', { page: 1, limit: 50 }, token)
+  return r.data.records.find((c) => c.couponName === name) as Rec
+}
+
+const settleIntent = (id: string) => env.sandbox.fetch(`${TEST_ORIGIN}/sandbox/pay/intents/${id}/settle`, { method: 'POST' })
+const serverOrder = (n: string) => tools.detail(n, token)
+const texts = () => env.ui.toasts.map((t) => t.text)
+
+describe('opening the detail', () => {
+  it('reads the order and the two credit values together, selects the balance, and reads the pay switch once', async () => {
+    env.store.setData('PaySwitch', '否')
+    env.store.setData('latitude', 34.26)
+    env.store.setData('longitude', 108.94)
+    const n = await tools.place(token)
+    const p = await open(n)
+    expect(env.requests(DETAIL)).toHaveLength(1)
+    expect(env.requests('/app/common/type/364')).toHaveLength(1)
+    expect(env.requests('/app/common/type/365')).toHaveLength(1)
+    expect(p.h.s).toMatchObject({ indentNumber: n, creditScore: '5', AllcreditScore: '60', PaySwitch: '否', latitude: 34.26, longitude: 108.94 })
+    expect(p.h.kit.s.openWay).toBe(3)
+    expect(p.h.view.value?.header).toEqual({ title: '待接单', kind: '即时代驾', line: '等待附近司机接单...' })
+    expect(env.ui.loading).toBeNull()
+  })
+
+  it('the order taken by a driver: his card, the small map, and the phone icon calls him', async () => {
+    const n = await tools.place(token)
+    await tools.advance(n)
+    const p = await open(n)
+    const v = p.h.view.value
+    expect(v?.driver).toMatchObject({ name: expect.stringMatching(/师傅$/) })
+    expect(v?.smallMap).toBe(true)
+    await p.h.bindPhone()
+    expect(env.platform.calls.find((c) => c.name === 'dial')?.args).toEqual([(await serverOrder(n)).riderPhone])
+    p.h.goriderMap()
+    expect(env.nav.last()).toEqual({ op: 'navigateTo', url: '/my/order/orderMap?indentNumber=' + n })
+  })
+
+  it('the driver waiting 90 seconds: the timer starts at 1:30', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 23, 10, 30, 0) })
+    useScript(env, { [DETAIL]: ok({ indentNumber: 'DJ9', indentState: 1, startWaitTime: '2026-12-23 10:28:30', riderNickName: '王师傅' }) })
+    const p = await open('DJ9')
+    expect(p.h.s.order).toMatchObject({ numberminutes: 90, isTime: true })
+    expect(p.h.view.value?.trip.waiting).toEqual({ from: 90 })
+  })
+
+  it('reads the order again whenever it shows after another screen, so nothing done is offered again', async () => {
+    env.store.setData('PaySwitch', '否')
+    const o = await tools.toPay(token)
+    const p = await open(o.indentNumber as string)
+    expect(p.h.view.value?.buttons).toEqual(['pay'])
+    await p.hide()
+    expect((await tools.api.call('POST', '/app/userMoney/moneyPayIndent', { query: { indentId: o.indentId as number, couponId: '' }, token })).code).toBe(0)
+    await p.show()
+    expect(env.requests(DETAIL)).toHaveLength(2)
+    expect(p.h.view.value?.buttons).toEqual(['again', 'comment', 'complaint'])
+  })
+
+  it('every value put into a path or query is encoded', async () => {
+    const odd = 'DJ1&indentNumber=2#x y'
+    useScript(env, { [DETAIL]: ok({ indentNumber: odd, indentState: 4, riderUserId: '8001&a=b' }) })
+    const p = await open(odd)
+    expect(queriesOf(env, DETAIL)).toEqual([{ indentNumber: odd }])
+    p.h.goriderMap()
+    p.h.bindcomment()
+    p.h.bindtousu()
+    const urls = env.nav.calls.map((c) => c.url)
+    expect(urls).toEqual([
+      '/my/order/orderMap?indentNumber=DJ1%26indentNumber%3D2%23x%20y',
+      '/my/order/comments?indentNumber=DJ1%26indentNumber%3D2%23x%20y&riderUserId=8001%26a%3Db',
+      '/my/order/complaint?indentNumber=DJ1%26indentNumber%3D2%23x%20y&riderUserId=8001%26a%3Db',
+    ])
+  })
+})
+
+describe('the particulars', () => {
+  it('copies the order number', async () => {
+    const n = await tools.place(token)
+    const p = await open(n)
+    await p.h.copyClick()
+    expect(env.platform.clipboardText).toBe(n)
+    expect(env.ui.lastToast()).toBe('复制成功')
+    env.platform.clipboardWorks = false
+    await p.h.copyClick()
+    expect(env.ui.lastToast()).toBe('复制失败，请长按订单号复制')
+  })
+
+  it('opens the start in the map app; a missing destination opens nothing', async () => {
+    const n = await tools.place(token, { deliveryAddress: undefined, deliveryAddressLatitude: undefined, deliveryAddressLongitude: undefined })
+    const p = await open(n)
+    expect(p.h.view.value?.trip.destination).toBe('未选择目的地')
+    await p.h.openMap('delivery')
+    await p.h.openMap('ship')
+    const opened = env.platform.calls.filter((c) => c.name === 'openLocation')
+    expect(opened.map((c) => c.args)).toEqual([[{ latitude: 34.24, longitude: 108.95, name: '西安钟楼', address: '西安钟楼' }]])
+  })
+})
+
+describe('cancelling', () => {
+  it('asks "确定取消订单？", cancels, and shows the order cancelled with no bottom bar', async () => {
+    const n = await tools.place(token)
+    const p = await open(n)
+    expect(p.h.view.value?.buttons).toEqual(['cancel', 'again'])
+    await p.h.bindorderOff()
+    expect(env.ui.modals[0]).toMatchObject({ title: '温馨提示', content: '确定取消订单？' })
+    expect(texts()).toContain('订单取消成功')
+    expect(p.h.view.value?.header).toMatchObject({ title: '已取消', line: '订单已取消，再来一单' })
+    expect(p.h.view.value?.buttons).toEqual([])
+  })
+
+  it('"取消" in the dialog sends nothing', async () => {
+    const n = await tools.place(token)
+    const p = await open(n)
+    env.ui.modalAnswers = [false]
+    await p.h.bindorderOff()
+    expect(env.requests('/app/indent/userCancleIndent')).toHaveLength(0)
+  })
+
+  it('a refused cancel shows "订单失败" with the server text, and the order stays as shown', async () => {
+    const n = await tools.place(token)
+    const p = await open(n)
+    useScript(env, { '/app/indent/userCancleIndent': failed('订单当前状态不可取消') })
+    await p.h.bindorderOff()
+    expect(env.ui.modals[1]).toEqual({ title: '订单失败', content: '订单当前状态不可取消', showCancel: false })
+    expect(p.h.view.value?.header.title).toBe('待接单')
+  })
+})
+
+describe('paying a finished trip', () => {
+  it('by balance with a coupon: the coupon row turns "-5", the server takes the amount less 5, and the screen goes back', async () => {
+    env.store.setData('PaySwitch', '否')
+    const o = await tools.toPay(token)
+    const before = balanceFen(env.sandbox.world, userId)
+    const p = await open(o.indentNumber as string)
+    p.h.orderpay()
+    expect(p.h.kit.s.showpay).toBe(true)
+    expect(p.h.couponRow.value).toBe('使用优惠劵')
+    p.h.openYouhui()
+    expect(p.h.s.youhuiShow).toBe(true)
+    const c = await couponNamed('通用立减券')
+    const offered = p.h.s.youhuiList.find((x) => x.id === c.id)
+    expect(offered).toBeDefined()
+    p.h.useryouhui(offered!)
+    expect(p.h.couponRow.value).toBe('-5')
+    expect(p.h.s.youhuiShow).toBe(false)
+
+    await p.h.kit.pay()
+    await settle()
+    expect(env.ui.modals[0]).toMatchObject({ title: '温馨提示', content: '确定使用余额支付？' })
+    const sent = env.requests('/app/userMoney/moneyPayIndent')
+    expect(sent).toHaveLength(1)
+    expect(Object.fromEntries(sent[0].url.searchParams)).toEqual({ indentId: String(o.indentId), couponId: String(c.id) })
+    expect(env.ui.lastToast()).toBe('订单支付成功')
+    const due = Math.round(Number(o.indentMoney) * 100) - 500
+    expect(balanceFen(env.sandbox.world, userId)).toBe(before - due)
+    expect(await serverOrder(o.indentNumber as string)).toMatchObject({ indentState: 4, modeOfPayment: 0, couponMoney: 5 })
+    vi.advanceTimersByTime(1000)
+    expect(env.nav.last()).toEqual({ op: 'navigateBack', delta: 1 })
+  })
+
+  it('"不使用优惠劵" sends an empty coupon id again', async () => {
+    const o = await tools.toPay(token)
+    const p = await open(o.indentNumber as string)
+    p.h.openYouhui()
+    p.h.useryouhui(p.h.s.youhuiList[0])
+    p.h.deteYouhuj()
+    expect(p.h.couponRow.value).toBe('使用优惠劵')
+    await p.h.kit.pay()
+    expect(Object.fromEntries(env.requests('/app/userMoney/moneyPayIndent')[0].url.searchParams)).toEqual({ indentId: String(o.indentId), couponId: '' })
+  })
+
+  it('by WeChat through the cashier: the intent is for the server’s amount, and "支付成功" comes once the server shows it paid', async () => {
+    const o = await tools.toPay(token)
+    const p = await open(o.indentNumber as string)
+    p.h.orderpay()
+    p.h.kit.selectWay({ id: 1 })
+    let amount = ''
+    env.platform.nextPay = async () => {
+      const info = env.platform.calls.filter((c) => c.name === 'pay').at(-1)?.args[1]
+      const id = sandboxIntentOf('wxpay', info) as string
+      const read = (await (await env.sandbox.fetch(`${TEST_ORIGIN}/sandbox/pay/intents/${id}`)).json()) as { intent: { amount: string } }
+      amount = read.intent.amount
+      await settleIntent(id)
+      return 'success'
+    }
+    await p.h.kit.pay()
+    expect(amount).toBe(Number(o.indentMoney).toFixed(2))
+    expect(env.ui.lastToast()).toBe('支付成功')
+    expect(p.h.kit.s.showpay).toBe(false)
+    expect(await serverOrder(o.indentNumber as string)).toMatchObject({ indentState: 4, modeOfPayment: 1 })
+    // The order read back is the paid one: nothing to pay is offered while the screen goes back.
+    expect(p.h.view.value?.buttons).not.toContain('pay')
+  })
+
+  it('the platform says success but the server has not seen it: "being confirmed", and the order stays to pay on the server', async () => {
+    const o = await tools.toPay(token)
+    const p = await open(o.indentNumber as string)
+    p.h.kit.selectWay({ id: 2 })
+    await p.h.kit.pay()
+    expect(env.ui.lastToast()).toBe('支付结果确认中，请稍后在订单中查看')
+    expect((await serverOrder(o.indentNumber as string)).indentState).toBe(3)
+  })
+
+  it('cancelled in the cashier: the sheet stays open and paying again works', async () => {
+    const o = await tools.toPay(token)
+    const p = await open(o.indentNumber as string)
+    p.h.orderpay()
+    p.h.kit.selectWay({ id: 1 })
+    env.platform.nextPay = 'failure'
+    await p.h.kit.pay()
+    expect(p.h.kit.s.showpay).toBe(true)
+    expect(env.ui.toasts).toEqual([])
+    env.platform.nextPay = async () => {
+      const info = env.platform.calls.filter((c) => c.name === 'pay').at(-1)?.args[1]
+      await settleIntent(sandboxIntentOf('wxpay', info) as string)
+      return 'success'
+    }
+    await p.h.kit.pay()
+    expect(env.requests('/app/wxPay/payAppOrder')).toHaveLength(2)
+    expect(env.ui.lastToast()).toBe('支付成功')
+  })
+
+  it('a wallet too short: the dialog "提示" with "余额不足，请充值", and "充值" opens the recharge screen', async () => {
+    const poor = await env.signIn('13900000010')
+    const o = await tools.toPay(poor.token)
+    const p = await open(o.indentNumber as string)
+    env.ui.modalAnswers = [true, true]
+    await p.h.kit.pay()
+    expect(env.ui.modals[1]).toMatchObject({ title: '提示', content: '余额不足，请充值', confirmText: '充值' })
+    expect(env.nav.last()).toEqual({ op: 'navigateTo', url: '/my/wallet/Txmoney' })
+    expect((await tools.detail(o.indentNumber as string, poor.token)).indentState).toBe(3)
+  })
+
+  it('an order that took a coupon when placed shows no coupon row', async () => {
+    const c = await couponNamed('通用立减券')
+    const o = await tools.toPay(token, { couponId: c.id })
+    const p = await open(o.indentNumber as string)
+    expect(p.h.couponRow.value).toBeNull()
+    expect(env.requests('/app/couponUser/getMyOrderCouponList')).toHaveLength(0)
+  })
+
+  it('asks the coupons for the order’s kind and amount; none usable: the row says so', async () => {
+    const o = await tools.toPay(token)
+    useScript(env, { '/app/couponUser/getMyOrderCouponList': ok({ records: [], total: 0, pages: 0 }) })
+    const p = await open(o.indentNumber as string)
+    expect(queriesOf(env, '/app/couponUser/getMyOrderCouponList')).toEqual([{ indentType: '1', estimateMoney: String(o.indentMoney) }])
+    p.h.openYouhui()
+    expect(env.ui.lastToast()).toBe('当前暂无可使用的优惠劵')
+    expect(p.h.s.youhuiShow).toBe(false)
+  })
+
+  it('a refused coupon read shows the server text; the row then has nothing to offer', async () => {
+    const o = await tools.toPay(token)
+    useScript(env, { '/app/couponUser/getMyOrderCouponList': failed('优惠券服务繁忙') })
+    const p = await open(o.indentNumber as string)
+    expect(texts()).toEqual(['优惠券服务繁忙'])
+    p.h.openYouhui()
+    expect(env.ui.lastToast()).toBe('当前暂无可使用的优惠劵')
+  })
+
+  it('a second tap on "确认支付" while the prepare is in flight sends nothing', async () => {
+    const o = await tools.toPay(token)
+    const gate = held()
+    useScript(env, { '/app/aliPay/payAppOrder': gate.answer })
+    const p = await open(o.indentNumber as string)
+    p.h.kit.selectWay({ id: 2 })
+    const first = p.h.kit.pay()
+    void p.h.kit.pay()
+    await settle()
+    gate.release(failed('x'))
+    await first
+    expect(env.requests('/app/aliPay/payAppOrder')).toHaveLength(1)
+  })
+})
+
+describe('bad replies', () => {
+  it.each<[string, unknown]>([
+    ['refused', failed('订单不存在')],
+    ['code 0 and no data', ok(null)],
+    ['code 0 and a list', ok([{ indentNumber: 'DJ1' }])],
+    ['code 0 and a text', ok('DJ1')],
+  ])('a detail read %s: no order shown, the failure said, a retry offered', async (_name, reply) => {
+    useScript(env, { [DETAIL]: reply })
+    const p = await open('DJ1')
+    expect(p.h.s.order).toBeNull()
+    expect(p.h.view.value).toBeNull()
+    expect(p.h.s.loadFailed).toBe(true)
+    expect(env.ui.loading).toBeNull()
+    expect(texts()).toEqual([])
+    useScript(env, {})
+    const n = await tools.place(token)
+    p.h.s.indentNumber = n
+    await p.h.retry()
+    expect(p.h.s.loadFailed).toBe(false)
+    expect(p.h.view.value?.header.title).toBe('待接单')
+  })
+
+  it.each<[string, unknown]>([
+    ['HTTP 500 with a page', new Response('<html>500</html>', { status: 500 })],
+    ['no answer', NO_ANSWER],
+  ])('a detail read with %s: the network toast, no spinner, a retry offered', async (_name, reply) => {
+    env.allowFailures()
+    useScript(env, { [DETAIL]: reply })
+    const p = await open('DJ1')
+    expect(texts()).toEqual(['网络异常，请稍后重试'])
+    expect(env.ui.loading).toBeNull()
+    expect(p.h.s.loadFailed).toBe(true)
+  })
+
+  it('an order record with every field absent renders as an empty frame that does not throw', async () => {
+    useScript(env, { [DETAIL]: ok({}) })
+    const p = await open('DJ1')
+    const v = p.h.view.value
+    expect(v?.header).toEqual({ title: '', kind: '', line: '' })
+    expect(v?.trip).toMatchObject({ destination: '未选择目的地', amount: '', distance: '' })
+    expect(v?.buttons).toEqual([])
+    p.h.orderpay()
+    expect(p.h.kit.s.showpay).toBe(false)
+  })
+
+  it('an order in state 3 whose record holds fields of the wrong types still offers its payment', async () => {
+    env.store.setData('PaySwitch', '否')
+    useScript(env, { [DETAIL]: ok({ indentNumber: 'DJ1', indentState: '3', indentId: 7, indentMoney: 'abc', moneyJson: 42, couponId: null, distance: {} }) })
+    const p = await open('DJ1')
+    expect(p.h.view.value?.buttons).toEqual(['pay'])
+    expect(p.h.view.value?.info.map((l) => l.label)).toEqual(['订单号码', '下单时间'])
+  })
+
+  it.each<[string, unknown]>([
+    ['refused', failed('订单当前状态不可支付')],
+    ['code 0 with no data', ok(null)],
+    ['HTTP 500 with JSON', jsonResponse({ code: 500, msg: '服务器内部错误', data: null }, 500)],
+  ])('a WeChat prepare %s: "支付信息有误", the sheet stays, paying again is possible', async (_name, reply) => {
+    const o = await tools.toPay(token)
+    useScript(env, { '/app/wxPay/payAppOrder': reply })
+    const p = await open(o.indentNumber as string)
+    p.h.orderpay()
+    p.h.kit.selectWay({ id: 1 })
+    await p.h.kit.pay()
+    expect(env.ui.lastToast()).toBe('支付信息有误')
+    expect(p.h.kit.s.showpay).toBe(true)
+    expect(p.h.kit.pay.busy).toBe(false)
+  })
+
+  it('a prepare with no answer: the network toast, the button free again', async () => {
+    env.allowFailures()
+    const o = await tools.toPay(token)
+    useScript(env, { '/app/wxPay/payAppOrder': NO_ANSWER })
+    const p = await open(o.indentNumber as string)
+    p.h.kit.selectWay({ id: 1 })
+    void p.h.kit.pay()
+    await settle()
+    expect(texts()).toEqual(['网络异常，请稍后重试'])
+    expect(p.h.kit.pay.busy).toBe(false)
+    expect(env.platform.calls.filter((c) => c.name === 'pay')).toEqual([])
+  })
+})

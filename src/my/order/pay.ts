@@ -1,0 +1,226 @@
+// The order detail `my/order/pay`: one order with its state, trip, driver and
+// particulars; cancelling a waiting order, the tracking map, paying a finished
+// trip with a coupon, and the rating and complaint of a paid one.
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import { ENTRY_PAGE, pageUrl } from '@/app/registry'
+import { msgOf, parseData, parsePage, present } from '@/api/envelope'
+import { isId, toNum } from '@/api/fields'
+import { Coupon, Order, type Id } from '@/api/records'
+import { withQuery } from '@/net/query'
+import { CHANNELS, payKit, paySwitch, type PaidState } from '@/toolkit/payment'
+import { ORDER_STATE, cancelOrder, readCancelCredit, type CancelCredit } from './orderShared'
+import { detailView, withClientFields, type DetailOrder } from './payDetail'
+
+export const NO_COUPON_TEXT = '当前暂无可使用的优惠劵'
+export const USE_COUPON_TEXT = '使用优惠劵'
+export const LOAD_FAILED_TEXT = '订单信息加载失败'
+
+export function orderDetail(page: PageContext) {
+  const { api, store, ui, nav, platform } = page
+  const s = reactive({
+    indentNumber: '',
+    order: null as DetailOrder | null,
+    /** The last read of the order failed and nothing is shown: the screen offers to read it again. */
+    loadFailed: false,
+    creditScore: '0',
+    AllcreditScore: '0',
+    PaySwitch: '',
+    youhuiList: [] as Coupon[],
+    couponId: '' as Id,
+    couponName: '',
+    youhuiShow: false,
+    latitude: null as number | null,
+    longitude: null as number | null,
+  })
+
+  /** Every read of the order is numbered: only the latest one's reply is shown. */
+  let readSeq = 0
+  let shownOnce = false
+
+  const kit = payKit(page, {
+    channels: CHANNELS.orderDetail,
+    prepare: {
+      wxpay: () => api.postT('/app/wxPay/payAppOrder', payParams()),
+      alipay: () => api.postT('/app/aliPay/payAppOrder', payParams()),
+    },
+    balance: () => api.postT(withQuery('/app/userMoney/moneyPayIndent', payParams())),
+    readBack: readPaid,
+    after: 'back',
+  })
+
+  const view = computed(() => (s.order ? detailView(s.order, s.PaySwitch) : null))
+
+  // A read that got no answer (the client has said so): with nothing shown, offer to read again.
+  page.onNetworkError(() => {
+    if (!s.order && s.indentNumber) s.loadFailed = true
+  })
+
+  page.onLoad(async (q) => {
+    s.latitude = toNum(store.getData('latitude')) ?? null
+    s.longitude = toNum(store.getData('longitude')) ?? null
+    s.PaySwitch = paySwitch.read(store)
+    s.indentNumber = q.indentNumber ?? ''
+    const credit = readCancelCredit(page).then(applyCredit)
+    if (s.indentNumber) await getDetail(true)
+    await credit
+  })
+
+  // Coming back from another screen (payment, rating, recharge, the tracking map): what is offered follows the server.
+  page.onShow(() => {
+    if (!shownOnce) {
+      shownOnce = true
+      return
+    }
+    if (s.indentNumber) void getDetail(false)
+  })
+
+  function applyCredit(c: CancelCredit) {
+    s.creditScore = c.creditScore
+    s.AllcreditScore = c.AllcreditScore
+  }
+
+  function payParams() {
+    return { indentId: s.order?.indentId ?? '', couponId: s.couponId }
+  }
+
+  async function getDetail(first = false) {
+    const seq = ++readSeq
+    if (first) ui.showLoading('加载中...')
+    const r = await api.getT('/app/indent/userIndentMessage', { indentNumber: s.indentNumber })
+    if (seq !== readSeq) return
+    ui.hideLoading()
+    // A success without an order is a failed read like any refusal.
+    const o = parseData(r, Order)
+    if (!o) {
+      if (!s.order) s.loadFailed = true
+      return
+    }
+    s.loadFailed = false
+    s.order = withClientFields(o, Date.now())
+    if (payable(s.order)) await getyouhui()
+  }
+
+  /** The coupons are offered only while the order waits for its payment and took none when it was placed. */
+  function payable(o: DetailOrder): boolean {
+    return o.indentState === ORDER_STATE.ToPay && !isId(o.couponId)
+  }
+
+  async function getyouhui() {
+    const o = s.order
+    if (!o) return
+    const r = await api.getT('/app/couponUser/getMyOrderCouponList', {
+      indentType: o.indentType ?? '',
+      estimateMoney: present(o.indentMoney) ? o.indentMoney : 0,
+    })
+    const page1 = parsePage(r, Coupon)
+    if (page1) {
+      s.youhuiList = page1.records
+      return
+    }
+    s.youhuiList = []
+    ui.toast(msgOf(r, '优惠劵获取失败'))
+  }
+
+  /** Asks the server whether the order is paid now. */
+  async function readPaid(): Promise<PaidState> {
+    const o = parseData(await api.getT('/app/indent/userIndentMessage', { indentNumber: s.indentNumber }), Order)
+    if (!o) return 'unknown'
+    s.order = withClientFields(o, Date.now())
+    return o.indentState === ORDER_STATE.Done ? 'paid' : 'unpaid'
+  }
+
+  const bindorderOff = page.busy(async () => {
+    const o = s.order
+    if (!o) return
+    const done = await cancelOrder(page, o, { creditScore: s.creditScore, AllcreditScore: s.AllcreditScore })
+    if (done) await getDetail(false)
+  })
+
+  function orderpay() {
+    if (!s.order || s.order.indentState !== ORDER_STATE.ToPay) return
+    kit.open()
+  }
+
+  /** The coupon row of the channel sheet: only for an order that took no coupon of its own. */
+  const couponRow = computed(() => {
+    if (!s.order || isId(s.order.couponId)) return null
+    return isId(s.couponId) && s.couponName !== '' ? '-' + s.couponName : USE_COUPON_TEXT
+  })
+
+  function openYouhui() {
+    if (s.youhuiList.length === 0) {
+      ui.toast(NO_COUPON_TEXT)
+      return
+    }
+    s.youhuiShow = true
+  }
+
+  function useryouhui(c: Coupon) {
+    s.couponId = c.id ?? ''
+    s.couponName = c.money
+    s.youhuiShow = false
+  }
+
+  function deteYouhuj() {
+    s.couponId = ''
+    s.couponName = ''
+    s.youhuiShow = false
+  }
+
+  async function copyClick() {
+    if (!s.order) return
+    const done = await platform.clipboard.copy(s.order.indentNumber)
+    ui.toast(done ? '复制成功' : '复制失败，请长按订单号复制')
+  }
+
+  /** Shows the start or the destination in the phone's map app. */
+  async function openMap(which: 'ship' | 'delivery') {
+    const o = s.order
+    if (!o) return
+    const [address, latitude, longitude] =
+      which === 'ship' ? [o.shipAddress, o.shipAddressLatitude, o.shipAddressLongitude] : [o.deliveryAddress, o.deliveryAddressLatitude, o.deliveryAddressLongitude]
+    if (!present(address) || latitude === undefined || longitude === undefined) return
+    const opened = await platform.mapApp.openLocation({ latitude, longitude, name: address, address })
+    if (!opened) ui.toast('无法打开地图')
+  }
+
+  function goriderMap() {
+    if (!s.order) return
+    nav.navigateTo(pageUrl('my/order/orderMap', { indentNumber: s.order.indentNumber }))
+  }
+
+  async function bindPhone() {
+    const phone = s.order?.riderPhone ?? ''
+    if (!present(phone)) return
+    if (!(await platform.dialer.call(phone))) ui.toast('无法拨打电话')
+  }
+
+  const withRider = () => ({ indentNumber: s.order?.indentNumber ?? '', riderUserId: s.order?.riderUserId ?? '' })
+  const bindcomment = () => nav.navigateTo(pageUrl('my/order/comments', withRider()))
+  const bindtousu = () => nav.navigateTo(pageUrl('my/order/complaint', withRider()))
+  const backindex = () => nav.switchTab(pageUrl(ENTRY_PAGE))
+
+  return {
+    s,
+    kit,
+    view,
+    couponRow,
+    getDetail,
+    getyouhui,
+    bindorderOff,
+    orderpay,
+    openYouhui,
+    useryouhui,
+    deteYouhuj,
+    copyClick,
+    openMap,
+    goriderMap,
+    bindPhone,
+    bindcomment,
+    bindtousu,
+    backindex,
+    /** Read the order again after a failed read. */
+    retry: () => getDetail(true),
+  }
+}
