@@ -15,6 +15,8 @@ import { detailView, withClientFields, type DetailOrder } from './payDetail'
 export const NO_COUPON_TEXT = '当前暂无可使用的优惠劵'
 export const USE_COUPON_TEXT = '使用优惠劵'
 export const LOAD_FAILED_TEXT = '订单信息加载失败'
+/** While an order runs and the detail is shown, it is read again this often (the order list's cadence). */
+export const REFRESH_MS = 30000
 
 export function orderDetail(page: PageContext) {
   const { api, store, ui, nav, platform } = page
@@ -36,6 +38,7 @@ export function orderDetail(page: PageContext) {
 
   /** Every read of the order is numbered: only the latest one's reply is shown. */
   let readSeq = 0
+  let reading = false
   let shownOnce = false
 
   const kit = payKit(page, {
@@ -53,6 +56,7 @@ export function orderDetail(page: PageContext) {
 
   // A read that got no answer (the client has said so): with nothing shown, offer to read again.
   page.onNetworkError(() => {
+    reading = false
     if (!s.order && s.indentNumber) s.loadFailed = true
   })
 
@@ -68,6 +72,11 @@ export function orderDetail(page: PageContext) {
 
   // Coming back from another screen (payment, rating, recharge, the tracking map): what is offered follows the server.
   page.onShow(() => {
+    // The order runs on while the customer looks at it: the trip's end, and "立即支付", come without leaving the screen.
+    page.every(REFRESH_MS, () => {
+      const state = s.order?.indentState
+      if (!reading && s.indentNumber && (state === ORDER_STATE.Waiting || state === ORDER_STATE.Taken || state === ORDER_STATE.Underway)) void getDetail(false)
+    })
     if (!shownOnce) {
       shownOnce = true
       return
@@ -87,7 +96,8 @@ export function orderDetail(page: PageContext) {
   async function getDetail(first = false) {
     const seq = ++readSeq
     if (first) ui.showLoading('加载中...')
-    const r = await api.getT('/app/indent/userIndentMessage', { indentNumber: s.indentNumber })
+    reading = true
+    const r = await api.getT('/app/indent/userIndentMessage', { indentNumber: s.indentNumber }).finally(() => void (reading = false))
     if (seq !== readSeq) return
     ui.hideLoading()
     // A success without an order is a failed read like any refusal.
