@@ -3,11 +3,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, pageSection, phone, resetSandbox, waitForPage, waitForTitle } from './support/browser'
-import { KNOWN_CUSTOMER, recordToasts, serverGet, signedInAtStart, stored, tab, toastsSeen } from './support/app'
+import { KNOWN_CUSTOMER, ORDERS, pickOrderTab, recordToasts, serverGet, signedInAtStart, stored, tab, toastsSeen } from './support/app'
 
 beforeEach(resetSandbox)
 
-const ORDERS = 'pages/order/order'
 const STEP_MS = 10000
 
 const list = (page: Page) => pageSection(page, ORDERS)
@@ -24,11 +23,6 @@ async function openOrders(page: Page): Promise<string> {
   return token
 }
 
-async function pickTab(page: Page, name: string): Promise<void> {
-  const t = list(page).getByTestId('order-tab').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) })
-  await t.click()
-  await expect.poll(() => t.getAttribute('aria-selected')).toBe('true')
-}
 
 /** Scrolls the list to its end until the control says there is no more. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -62,15 +56,15 @@ describe('the order list', () => {
     await scrollToEnd(page)
     expect(await cards(page).count()).toBe(all.data?.total)
 
-    await pickTab(page, '已取消')
+    await pickOrderTab(page, '已取消')
     await expect.poll(async () => new Set(await Promise.all((await cards(page).all()).map(stateOf)))).toEqual(new Set(['已取消']))
     const cancelled = cards(page).first()
     expect((await cancelled.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['再来一单'])
 
-    await pickTab(page, '待接单')
+    await pickOrderTab(page, '待接单')
     await list(page).getByText('暂无内容').waitFor({ state: 'visible' })
 
-    await pickTab(page, '已完成')
+    await pickOrderTab(page, '已完成')
     await expect.poll(async () => new Set(await Promise.all((await cards(page).all()).map(stateOf)))).toEqual(new Set(['已完成']))
     // Rated trips offer no rating any more; every finished trip can be complained about.
     const buttons = await Promise.all((await cards(page).all()).map(async (c) => (await c.locator('button').allTextContents()).map((t) => t.trim())))
@@ -113,7 +107,7 @@ describe('rating and complaining', () => {
   it('rates an unrated trip "不满意": the list then shows it without "去评价"', async () => {
     const { page, errors } = await phone()
     const token = await openOrders(page)
-    await pickTab(page, '已完成')
+    await pickOrderTab(page, '已完成')
     const unrated = cards(page).filter({ has: page.getByTestId('order-comment') }).first()
     await unrated.waitFor({ state: 'visible' })
     const number = String(await unrated.getAttribute('data-number'))
@@ -135,7 +129,7 @@ describe('rating and complaining', () => {
     const d = await serverGet<{ evaluateMessage?: string; satisfactionFlag?: number }>('/app/indent/userIndentMessage', { indentNumber: number }, token)
     expect(d.data).toMatchObject({ evaluateMessage: '师傅绕了远路', satisfactionFlag: 1 })
     // Back on the tab the list is read again: the trip is rated.
-    await pickTab(page, '已完成')
+    await pickOrderTab(page, '已完成')
     const same = list(page).locator(`[data-test="order-card"][data-number="${number}"]`)
     await same.first().waitFor({ state: 'visible' })
     expect(await same.first().getByTestId('order-comment').count()).toBe(0)
@@ -146,7 +140,7 @@ describe('rating and complaining', () => {
   it('complains about a trip with a type from the picker; the complaint list shows it waiting for review', async () => {
     const { page, errors } = await phone()
     const token = await openOrders(page)
-    await pickTab(page, '已完成')
+    await pickOrderTab(page, '已完成')
     const second = cards(page).nth(1)
     const number = String(await second.getAttribute('data-number'))
     await second.getByTestId('order-complain').click()

@@ -1,9 +1,8 @@
-// Following an order to its payment in a phone browser: the detail with the driver,
-// the trip's end, paying by balance with a coupon, and the WeChat cashier.
+// The whole trip in a phone browser, from the call to the rating, and paying a finished trip:
+// by balance with a coupon, through the WeChat cashier cancelled and paid again, and with a double tap.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { baseUrl, openApp, pageSection, phone, resetSandbox, waitForPage, waitForTitle } from './support/browser'
-import { HOME, KNOWN_CUSTOMER, home, homeReady, recordToasts, signInOnLoginScreen, signedInAtStart, stored, tab, toastsSeen } from './support/app'
+import { HOME, KNOWN_CUSTOMER, ORDERS, home, homeReady, pickOrderTab, recordToasts, signInOnLoginScreen, signedInAtStart, tab, toastsSeen } from './support/app'
 import { DISPATCH_DELAY_MS } from '../scripts/e2e-setup'
 
 beforeEach(resetSandbox)
@@ -52,18 +51,30 @@ async function orderToPay(token: string): Promise<Rec> {
   return serverOrder(body.data)
 }
 
-/** The detail of an order waiting for payment, opened as the order list opens it, with its pay sheet up. */
-async function openToPay(page: Page, o: Rec): Promise<void> {
+/**
+ * The known customer on the detail of an order waiting for payment, opened as the order list
+ * opens it, with the pay sheet up and WeChat Pay chosen.
+ */
+async function payingByWechat() {
+  const { page, errors } = await phone()
+  page.setDefaultTimeout(STEP_MS)
+  // A phone that has run the app before holds the pay switch the app copied from the server.
+  const token = await signedInAtStart(page, KNOWN_CUSTOMER.phone, { PaySwitch: '否' })
+  const o = await orderToPay(token)
   await openApp(page, `${DETAIL}?indentNumber=${encodeURIComponent(String(o.indentNumber))}`)
   await waitForTitle(page, '订单详情')
   const screen = pageSection(page, DETAIL)
   await screen.getByTestId('state-title').filter({ hasText: '待支付' }).waitFor()
   await screen.getByTestId('btn-pay').click()
-  await page.getByTestId('pay-sheet').getByTestId('pay-confirm').waitFor({ state: 'visible' })
+  const sheet = page.getByTestId('pay-sheet')
+  await sheet.getByTestId('pay-confirm').waitFor({ state: 'visible' })
+  await sheet.getByTestId('pay-way-1').click()
+  await sheet.getByTestId('pay-way-1').and(page.locator('[aria-checked="true"]')).waitFor()
+  return { page, errors, o, sheet }
 }
 
 describe('paying a finished trip', () => {
-  it('signs in, calls with a destination, the driver takes it, the trip ends, and it is paid by balance with a coupon', async () => {
+  it('the whole trip: signs in, calls with a destination, the driver takes it, the tracking map, the trip ends, paid by balance with a coupon, rated "不满意", and the list shows it finished without "去评价"', async () => {
     const { page, errors } = await phone()
     page.setDefaultTimeout(STEP_MS)
     await recordToasts(page)
@@ -94,10 +105,14 @@ describe('paying a finished trip', () => {
     await screen.getByText('驾龄:', { exact: false }).waitFor()
     await screen.getByTestId('small-map').waitFor({ state: 'visible' })
 
-    // The trip ends; the detail shows it when the customer comes back from the tracking map.
-    await advance(number, 3)
+    // The tracking map shows the driver coming to the start; the trip ends meanwhile, and the detail shows it when the customer comes back.
     await screen.getByTestId('small-map').click()
     await waitForPage(page, 'my/order/orderMap')
+    const map = pageSection(page, 'my/order/orderMap')
+    await map.locator('.vm-marker-driver').waitFor({ state: 'attached' })
+    await map.locator('.vm-marker-end').waitFor({ state: 'attached' })
+    await map.locator('path.vm-route').waitFor({ state: 'attached' })
+    await advance(number, 3)
     await page.goBack()
     await screen.getByTestId('state-title').filter({ hasText: '待支付' }).waitFor()
     await screen.getByTestId('state-line').filter({ hasText: '已到达终点，请及时支付' }).waitFor()
@@ -123,22 +138,40 @@ describe('paying a finished trip', () => {
     const paid = await serverOrder(number)
     expect(paid).toMatchObject({ indentState: 4, modeOfPayment: 0, couponMoney: 5 })
     expect((await ledger()).balance).toBeCloseTo(before - (due - 5), 2)
-    expect(await stored(page, 'token')).not.toBe('')
+
+    // Rated "不满意" from the order list; the list then shows it finished, without "去评价".
+    await tab(page, ORDERS).click()
+    await waitForTitle(page, '我的订单')
+    await pickOrderTab(page, '已完成')
+    const card = pageSection(page, ORDERS).locator(`[data-test="order-card"][data-number="${number}"]`)
+    await card.getByTestId('order-comment').click()
+    await waitForTitle(page, '用户评价')
+    const rating = pageSection(page, 'my/order/comments')
+    await rating.getByPlaceholder('请详细描述你的问题和意见...').fill('等待时间太长')
+    await rating.getByTestId('comment-choice-1').click()
+    await rating.getByTestId('comment-send').click()
+    await page.getByText('评论成功').waitFor({ state: 'visible' })
+    await waitForTitle(page, '我的订单')
+    await pickOrderTab(page, '已完成')
+    await card.waitFor({ state: 'visible' })
+    expect(await card.getByTestId('order-comment').count()).toBe(0)
+    expect(await card.getByTestId('order-complain').count()).toBe(1)
+    expect(await serverOrder(number)).toMatchObject({ evaluateMessage: '等待时间太长', satisfactionFlag: 1 })
+
+    // The detail of the paid order offers nothing to pay and no rating.
+    await card.locator('.ol-lines').click()
+    await waitForTitle(page, '订单详情')
+    await screen.getByTestId('state-title').filter({ hasText: '已完成' }).waitFor()
+    await screen.getByTestId('info-modeOfPayment').filter({ hasText: '余额支付' }).waitFor()
+    await screen.getByTestId('rating').filter({ hasText: '等待时间太长' }).waitFor()
+    expect(await screen.getByTestId('btn-pay').count()).toBe(0)
+    expect(await screen.getByTestId('btn-comment').count()).toBe(0)
     expect(await toastsSeen(page)).not.toContain('支付信息有误')
     expect(errors).toEqual([])
   })
 
   it('cancelling in the WeChat cashier leaves the sheet open, and paying again goes through', async () => {
-    const { page, errors } = await phone()
-    page.setDefaultTimeout(STEP_MS)
-    // A phone that has run the app before holds the pay switch the app copied from the server.
-    const token = await signedInAtStart(page, KNOWN_CUSTOMER.phone, { PaySwitch: '否' })
-    const o = await orderToPay(token)
-    await openToPay(page, o)
-    const sheet = page.getByTestId('pay-sheet')
-    await sheet.getByTestId('pay-way-1').click()
-    await sheet.getByTestId('pay-way-1').and(page.locator('[aria-checked="true"]')).waitFor()
-
+    const { page, errors, o, sheet } = await payingByWechat()
     await sheet.getByTestId('pay-confirm').click()
     const cashier = page.getByTestId('sandbox-cashier')
     await cashier.getByTestId('cashier-amount').filter({ hasText: '¥' + Number(o.indentMoney).toFixed(2) }).waitFor()
@@ -159,14 +192,7 @@ describe('paying a finished trip', () => {
   })
 
   it('a double tap on "确认支付" prepares one payment and settles it once', async () => {
-    const { page, errors } = await phone()
-    page.setDefaultTimeout(STEP_MS)
-    // A phone that has run the app before holds the pay switch the app copied from the server.
-    const token = await signedInAtStart(page, KNOWN_CUSTOMER.phone, { PaySwitch: '否' })
-    const o = await orderToPay(token)
-    await openToPay(page, o)
-    const sheet = page.getByTestId('pay-sheet')
-    await sheet.getByTestId('pay-way-1').click()
+    const { page, errors, o, sheet } = await payingByWechat()
     await sheet.getByTestId('pay-confirm').dblclick()
     const cashier = page.getByTestId('sandbox-cashier')
     await cashier.getByTestId('cashier-confirm').dblclick()

@@ -1,4 +1,5 @@
 // What the browser journeys ask the app and the sandbox directly: stored values, server reads, sign-in.
+import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, pageSection, smsCode, waitForPage, waitForTitle } from './browser'
 
@@ -134,4 +135,13 @@ export async function signedInAtStart(page: Page, phoneNumber = KNOWN_CUSTOMER.p
     for (const [k, x] of Object.entries(v)) localStorage.setItem('velmora:' + k, JSON.stringify(x))
   }, values)
   return body.token
+}
+
+export const ORDERS = 'pages/order/order'
+
+/** Selects a state tab of the order list by its caption and waits until it is the selected one. */
+export async function pickOrderTab(page: Page, name: string): Promise<void> {
+  const t = pageSection(page, ORDERS).getByTestId('order-tab').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) })
+  await t.click()
+  await expect.poll(() => t.getAttribute('aria-selected')).toBe('true')
 }

@@ -125,33 +125,30 @@ const routeText = v.optional(
   '',
 )
 
+/** The fee lines of a distance-priced trip, as the estimate and an order's `moneyJson` both carry them; amounts and kilometres as the server wrote them. */
+const FEE_LINES = {
+  distance: text,
+  kilometer: text,
+  initMoney: text,
+  metre: text,
+  unitOverMoney: text,
+  otherMoney: text,
+  durationAllMoney: text,
+}
+
 export const PriceEstimate = record({
   polyline: routeText,
   duration: text,
   allMoney: text,
-  distance: text,
-  kilometer: text,
-  initMoney: text,
-  metre: text,
-  unitOverMoney: text,
-  otherMoney: text,
+  ...FEE_LINES,
   isNight: num,
   isBeforeDawn: num,
-  durationAllMoney: text,
   durationMoney: text,
 })
 export type PriceEstimate = v.InferOutput<typeof PriceEstimate>
 
-/** The fee breakdown of a distance-priced trip (`moneyJson`); amounts and kilometres as the server wrote them. */
-export const MoneyBreakdown = record({
-  distance: text,
-  kilometer: text,
-  initMoney: text,
-  metre: text,
-  unitOverMoney: text,
-  otherMoney: text,
-  durationAllMoney: text,
-})
+/** The fee breakdown of an order (`moneyJson`). */
+export const MoneyBreakdown = record(FEE_LINES)
 export type MoneyBreakdown = v.InferOutput<typeof MoneyBreakdown>
 
 /** `moneyJson` arrives as a JSON text of the breakdown; anything else (unreadable text, an object, a list) is no breakdown. */

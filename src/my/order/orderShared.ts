@@ -27,6 +27,17 @@ export const KIND_LABELS: Readonly<Record<number, string>> = {
   4: '包时代驾',
 }
 
+/** The order buttons of the list's cards and the detail's bottom bar. */
+export type OrderButton = 'cancel' | 'again' | 'pay' | 'comment' | 'complain'
+
+export const BUTTON_CAPTIONS: Readonly<Record<OrderButton, string>> = {
+  cancel: '取消订单',
+  again: '再来一单',
+  pay: '立即支付',
+  comment: '去评价',
+  complain: '去投诉',
+}
+
 /** '' for a state or kind the app does not know. */
 export const stateTitle = (o: Pick<Order, 'indentState'>): string => (o.indentState === undefined ? '' : (STATE_TITLES[o.indentState] ?? ''))
 export const kindLabel = (o: Pick<Order, 'indentType'>): string => (o.indentType === undefined ? '' : (KIND_LABELS[o.indentType] ?? ''))

@@ -85,7 +85,7 @@ describe('opening the detail', () => {
     expect((await tools.api.call('POST', '/app/userMoney/moneyPayIndent', { query: { indentId: o.indentId as number, couponId: '' }, token })).code).toBe(0)
     await p.show()
     expect(env.requests(DETAIL)).toHaveLength(2)
-    expect(p.h.view.value?.buttons).toEqual(['again', 'comment', 'complaint'])
+    expect(p.h.view.value?.buttons).toEqual(['again', 'comment', 'complain'])
   })
 
   it('while the order runs and the screen is shown it is read every 30 s, so the trip’s end comes to it; a finished one is left alone', async () => {

@@ -8,12 +8,11 @@ import { msgOf, parseData, parsePage, present } from '@/api/envelope'
 import { isId, toNum } from '@/api/fields'
 import { Coupon, Order, type Id } from '@/api/records'
 import { withQuery } from '@/net/query'
+import { couponChoice, couponRow as couponText } from '@/components/couponChoice'
 import { CHANNELS, payKit, paySwitch, type PaidState } from '@/toolkit/payment'
 import { ORDER_STATE, cancelOrder, readCancelCredit, type CancelCredit } from './orderShared'
 import { detailView, withClientFields, type DetailOrder } from './payDetail'
 
-export const NO_COUPON_TEXT = '当前暂无可使用的优惠劵'
-export const USE_COUPON_TEXT = '使用优惠劵'
 export const LOAD_FAILED_TEXT = '订单信息加载失败'
 /** While an order runs and the detail is shown, it is read again this often (the order list's cadence). */
 export const REFRESH_MS = 30000
@@ -153,30 +152,8 @@ export function orderDetail(page: PageContext) {
   }
 
   /** The coupon row of the channel sheet: only for an order that took no coupon of its own. */
-  const couponRow = computed(() => {
-    if (!s.order || isId(s.order.couponId)) return null
-    return isId(s.couponId) && s.couponName !== '' ? '-' + s.couponName : USE_COUPON_TEXT
-  })
-
-  function openYouhui() {
-    if (s.youhuiList.length === 0) {
-      ui.toast(NO_COUPON_TEXT)
-      return
-    }
-    s.youhuiShow = true
-  }
-
-  function useryouhui(c: Coupon) {
-    s.couponId = c.id ?? ''
-    s.couponName = c.money
-    s.youhuiShow = false
-  }
-
-  function deteYouhuj() {
-    s.couponId = ''
-    s.couponName = ''
-    s.youhuiShow = false
-  }
+  const couponRow = computed(() => (!s.order || isId(s.order.couponId) ? null : couponText(s)))
+  const { openYouhui, useryouhui, deteYouhuj } = couponChoice(ui, s)
 
   async function copyClick() {
     if (!s.order) return

@@ -145,8 +145,8 @@ describe('the order detail, section by section', () => {
     ['to pay, the switch "是"', { indentState: 3 }, '是', []],
     ['to pay, the switch absent', { indentState: 3 }, '', []],
     ['to pay, the switch some other text', { indentState: 3 }, '否 ', []],
-    ['finished, not rated', { indentState: 4 }, '否', ['again', 'comment', 'complaint']],
-    ['finished and rated', { indentState: 4, evaluateMessage: '好' }, '否', ['again', 'complaint']],
+    ['finished, not rated', { indentState: 4 }, '否', ['again', 'comment', 'complain']],
+    ['finished and rated', { indentState: 4, evaluateMessage: '好' }, '否', ['again', 'complain']],
     ['cancelled', { indentState: 5 }, '否', []],
     ['no state at all', {}, '否', []],
   ])('bottom bar: %s', (_name, raw, paySwitch, buttons) => {

@@ -4,7 +4,7 @@
 import { present } from '@/api/envelope'
 import type { MoneyBreakdown, Order } from '@/api/records'
 import { paySwitch } from '@/toolkit/payment'
-import { ORDER_STATE, kindLabel, stateTitle, waitingFields } from './orderShared'
+import { ORDER_STATE, kindLabel, stateTitle, waitingFields, type OrderButton } from './orderShared'
 
 /** The order as the detail keeps it: the server's record and the fields the screen adds. */
 export interface DetailOrder extends Order {
@@ -78,15 +78,7 @@ export function breakdownLines(o: Order): InfoLine[] {
   return BREAKDOWN.map(([k, label, unit]) => ({ key: 'fee-' + k, label, value: unit === 'km' ? b[k] + 'km' : '￥' + b[k] }))
 }
 
-export type BottomButton = 'cancel' | 'again' | 'pay' | 'comment' | 'complaint'
-
-export const BUTTON_TEXT: Readonly<Record<BottomButton, string>> = {
-  cancel: '取消订单',
-  again: '再来一单',
-  pay: '立即支付',
-  comment: '去评价',
-  complaint: '去投诉',
-}
+export type BottomButton = OrderButton
 
 export function bottomButtons(o: Order, paySwitchValue: string): BottomButton[] {
   switch (o.indentState) {
@@ -97,7 +89,7 @@ export function bottomButtons(o: Order, paySwitchValue: string): BottomButton[] 
     case ORDER_STATE.ToPay:
       return paySwitch.showsPayButton(paySwitchValue) ? ['pay'] : []
     case ORDER_STATE.Done:
-      return present(o.evaluateMessage) ? ['again', 'complaint'] : ['again', 'comment', 'complaint']
+      return present(o.evaluateMessage) ? ['again', 'complain'] : ['again', 'comment', 'complain']
     default:
       return []
   }

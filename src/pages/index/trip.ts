@@ -9,13 +9,13 @@ import { isId, toNum, toText } from '@/api/fields'
 import { Coupon, Order, PriceEstimate, type Id } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
 import { clip, point } from './homeRecords'
+import { couponChoice } from '@/components/couponChoice'
 import { routeLines } from './priceDetails'
 import { estimateParams, hasDestination, indentTypeOf, tripBody, type TripForm } from './tripRequest'
 
 export const POLL_MS = 5000
 export const BUSY_TEXT = '加载中...'
-export const NO_COUPON_TEXT = '当前暂无可使用的优惠劵'
-export const USE_COUPON_TEXT = '使用优惠劵'
+export { NO_COUPON_TEXT, USE_COUPON_TEXT, couponRow } from '@/components/couponChoice'
 export const ESTIMATE_EMPTY_TEXT = '暂时无法获取预估价格，请稍后重试'
 export const REQUEST_ENDED_TEXT = '您的代驾请求已结束'
 export const NO_START_TEXT = '请选择出发地点'
@@ -89,11 +89,6 @@ export function activeStep(r: Envelope): Order | 'none' | 'unknown' {
   return activeOrderOf(r) ?? 'unknown'
 }
 
-/** "-5" for a chosen coupon worth something, else the offer to choose one. */
-export function couponRow(s: Pick<TripFields, 'couponId' | 'couponName'>): string {
-  const amount = toNum(s.couponName)
-  return isId(s.couponId) && amount !== undefined && amount !== 0 ? '-' + s.couponName : USE_COUPON_TEXT
-}
 
 export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: HomeHandlers) {
   const { api, store, ui, nav, session } = page
@@ -381,23 +376,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
     void gethaveOrder()
   }
 
-  function openYouhui() {
-    if (s.youhuiList.length > 0) s.youhuiShow = true
-    else ui.toast(NO_COUPON_TEXT)
-  }
-
-  function useryouhui(c: Coupon) {
-    if (!c || !isId(c.id)) return
-    s.couponId = c.id
-    s.couponName = c.money
-    s.youhuiShow = false
-  }
-
-  function deteYouhuj() {
-    s.couponId = ''
-    s.couponName = ''
-    s.youhuiShow = false
-  }
+  const { openYouhui, useryouhui, deteYouhuj } = couponChoice(ui, s)
 
   function openmingxi() {
     s.moneyShow = true

@@ -6,7 +6,7 @@ import { LOGIN_PAGE, ORDER_DETAIL_PAGE, pageUrl, type PagePath } from '@/app/reg
 import { parseOr, toNum, toText } from '@/api/fields'
 import { Order, type Id } from '@/api/records'
 import { pagedList } from '@/toolkit/pagedList'
-import { ORDER_STATE, cancelOrder, readCancelCredit, serverTime, waitingFields, type CancelCredit, type WaitingFields } from '@/my/order/orderShared'
+import { BUTTON_CAPTIONS, ORDER_STATE, cancelOrder, readCancelCredit, serverTime, waitingFields, type CancelCredit, type OrderButton, type WaitingFields } from '@/my/order/orderShared'
 
 /** The tabs in their order; the position is what the store key `current` holds. */
 export const ORDER_TABS = [
@@ -48,15 +48,8 @@ export function cardOf(raw: unknown, now: number): OrderCard | null {
   return { ...o, ...waitingFields(o, now), isData: cancelWindowOpen(o, now) }
 }
 
-export type CardButton = 'cancel' | 'again' | 'pay' | 'comment' | 'complain'
-
-export const BUTTON_CAPTIONS: Readonly<Record<CardButton, string>> = {
-  cancel: '取消订单',
-  again: '再来一单',
-  pay: '立即支付',
-  comment: '去评价',
-  complain: '去投诉',
-}
+export type CardButton = OrderButton
+export { BUTTON_CAPTIONS }
 
 /** The buttons of a card, left to right. */
 export function cardButtons(o: OrderCard, paySwitch: string): CardButton[] {
