@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { settle } from '@/testing/harness'
 import { openCashier } from './open'
@@ -12,6 +12,10 @@ vi.mock('vant/es/button/style/index', () => ({}))
 afterEach(() => {
   document.body.innerHTML = ''
 })
+
+// A closed sheet is taken down after its closing animation (400 ms): let the last one go while the
+// test page still exists, or its teardown runs against a window that is gone.
+afterAll(() => new Promise<void>((r) => setTimeout(r, 500)))
 
 function request(settleAnswers: (() => Promise<boolean>)[]): CashierRequest & { settles: number } {
   const req = {
