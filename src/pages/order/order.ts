@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import type { PageContext, TimerHandle } from '@/app/page'
 import { LOGIN_PAGE, ORDER_DETAIL_PAGE, pageUrl, type PagePath } from '@/app/registry'
-import { parseOr, toNum, toText } from '@/api/fields'
+import { parseOr, toNum } from '@/api/fields'
 import { Order, type Id } from '@/api/records'
 import { pagedList } from '@/toolkit/pagedList'
+import { paySwitch as PAY_SWITCH } from '@/toolkit/payment'
 import { BUTTON_CAPTIONS, ORDER_STATE, cancelOrder, readCancelCredit, serverTime, waitingFields, type CancelCredit, type OrderButton, type WaitingFields } from '@/my/order/orderShared'
 
 /** The tabs in their order; the position is what the store key `current` holds. */
@@ -58,7 +59,7 @@ export function cardButtons(o: OrderCard, paySwitch: string): CardButton[] {
   if (st === ORDER_STATE.Waiting || (st === ORDER_STATE.Taken && o.isData)) out.push('cancel')
   if (st !== ORDER_STATE.ToPay) out.push('again')
   // Only an explicit "否" offers payment: an unknown switch hides it.
-  if (st === ORDER_STATE.ToPay && paySwitch === '否') out.push('pay')
+  if (st === ORDER_STATE.ToPay && PAY_SWITCH.showsPayButton(paySwitch)) out.push('pay')
   if (st === ORDER_STATE.Done && o.evaluateMessage === '') out.push('comment')
   if (st === ORDER_STATE.Done) out.push('complain')
   return out
@@ -116,7 +117,7 @@ export function orderList(page: PageContext) {
   }
 
   page.onLoad(async () => {
-    s.PaySwitch = toText(store.getData('PaySwitch'))
+    s.PaySwitch = PAY_SWITCH.read(store)
     const credit: CancelCredit = await readCancelCredit(page)
     s.creditScore = credit.creditScore
     s.AllcreditScore = credit.AllcreditScore
