@@ -22,6 +22,23 @@ export const User = record({
   openId: onlyText,
   invitationCode: text,
   inviterCode: text,
+  status: text,
+  /** The wallet amount, shown as sent. */
+  money: text,
+  /** The withdrawable earnings; compared with the amount typed, so a number. */
+  balance: num,
+  couponCount: num,
+  creditScore: num,
+  /** The promotion share: set and non-zero leads to the team screen. */
+  divideScale: text,
+  /** The second-level promotion share, a fraction like the first. */
+  divideTwoScale: text,
+  zhiFuBao: text,
+  zhiFuBaoName: text,
+  /** Picture of the customer's WeChat collection code. */
+  cashQrCode: onlyText,
+  /** End of the membership ("/app/user/selectUserById"). */
+  vipEndTime: text,
 })
 export type User = v.InferOutput<typeof User>
 
@@ -332,3 +349,34 @@ export const InvoiceRecord = record({
   createTime: text,
 })
 export type InvoiceRecord = v.InferOutput<typeof InvoiceRecord>
+/** `data` of "/app/user/queryInviterCount": how many the customer has invited (a number or a numeric text). */
+export const InviterCount = v.pipe(v.unknown(), v.transform(toNum))
+
+/** The customer's promoter application ("/app/userExtension/getUserExtensionInfo"): 1, 2 settled, 3 refused. */
+export const PromoterApplication = record({
+  extensionId: id,
+  realName: text,
+  phone: text,
+  addressDetail: text,
+  status: num,
+  remarks: text,
+})
+export type PromoterApplication = v.InferOutput<typeof PromoterApplication>
+
+/** Promotion figures ("/app/invite/getExtensionData"): amounts in yuan as sent, head counts by level. */
+export const ExtensionData = record({
+  extensionProfit: text,
+  oneMoney: text,
+  twoMoney: text,
+  countChildren: num,
+  countChildrenChildren: num,
+})
+export type ExtensionData = v.InferOutput<typeof ExtensionData>
+
+/** A member of the promoter's team ("/app/invite/getExtensionList"). */
+export const TeamMember = record({ avatar: onlyText, nickName: text, createTime: text })
+export type TeamMember = v.InferOutput<typeof TeamMember>
+
+/** An earning from the team ("/app/invite/getProfitList"); the server names the nickname with an underscore. */
+export const ProfitEntry = record({ avatar: onlyText, nick_name: text, money: text })
+export type ProfitEntry = v.InferOutput<typeof ProfitEntry>

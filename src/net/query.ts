@@ -15,3 +15,13 @@ export function withQuery(path: string, params?: Params): string {
   if (!q) return path
   return path + (path.includes('?') ? (path.endsWith('?') || path.endsWith('&') ? '' : '&') : '?') + q
 }
+
+/**
+ * An outside link with query values added: on a hash route ("…/#/pages/index/index") they go into the
+ * route's own query, joined with "&" when it already holds one; values are encoded.
+ */
+export function linkWithQuery(link: string, params: Params): string {
+  const hash = link.indexOf('#')
+  if (hash < 0) return withQuery(link, params)
+  return link.slice(0, hash + 1) + withQuery(link.slice(hash + 1), params)
+}

@@ -25,6 +25,10 @@ export interface ShareCard {
   title: string
   path: string
   imageUrl: string
+  /** An absolute link to share instead of the in-app path (an invitation link built from the server's address). */
+  url?: string
+  /** The text shared with the link. */
+  text?: string
 }
 
 export interface ShareService {
@@ -155,6 +159,36 @@ export interface MediaService {
   saveImageToAlbum(image: string | Blob, name?: string): Promise<boolean>
 }
 
+/** What a poster is drawn from: the background picture, the referrer line, the QR code picture and the title. */
+export interface PosterParts {
+  background: string
+  referrer: string
+  qrCode: string
+  title: string
+}
+
+/** Why no poster could be made. */
+export type PosterFailure = 'background' | 'qrCode' | 'tainted' | 'failed'
+
+export type PosterResult = { ok: true; image: string } | { ok: false; reason: PosterFailure }
+
+export interface QrCodeOptions {
+  size: number
+  /** Background and module colours. */
+  light: string
+  dark: string
+}
+
+export interface PosterService {
+  /** The QR code of a text as a PNG picture (data URL); null when the text cannot be encoded. */
+  qrCode(text: string, opts: QrCodeOptions): Promise<string | null>
+  /** Draws the poster; the image is a PNG (data URL) of POSTER_SIZE. */
+  compose(parts: PosterParts): Promise<PosterResult>
+}
+
+/** Size of a composed poster in pixels. */
+export const POSTER_SIZE = { width: 600, height: 960 } as const
+
 export interface StatisticsService {
   /** Reports a usage-statistics event with its record. */
   event(name: string, record?: Record<string, unknown>): void
@@ -204,4 +238,5 @@ export interface Platform {
   media: MediaService
   statistics: StatisticsService
   recorder: RecorderService
+  poster: PosterService
 }

@@ -1,5 +1,6 @@
 import type {
-  Capability, DownloadResult, PayOutcome, PickedImage, PickedPlace, Platform, Position, Recording, RecordingSession, ShareCard, SystemName,
+  Capability, DownloadResult, PayOutcome, PickedImage, PickedPlace, Platform, PosterParts, PosterResult, Position, Recording,
+  RecordingSession, ShareCard, SystemName,
 } from '../types'
 import { RecorderError } from '../recorderError'
 
@@ -33,6 +34,9 @@ export interface FakePlatform extends Platform {
   nextImages: PickedImage[]
   /** Usage-statistics events reported, in order. */
   events: { name: string; record: Record<string, unknown> }[]
+  /** Whether a QR code can be made; a composed poster's outcome (a function may hold it). */
+  qrWorks: boolean
+  nextPoster: PosterResult | ((parts: PosterParts) => Promise<PosterResult>)
   /** Whether this device can record at all. */
   recorderAvailable: boolean
   /**
@@ -76,6 +80,8 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     nextRecorderStart: 'ok',
     nextRecording: fakeRecording(),
     activeRecording: null,
+    qrWorks: true,
+    nextPoster: { ok: true, image: 'data:image/png;base64,cG9zdGVy' },
     location: {
       async getLocation(type) {
         rec('getLocation', type)
@@ -211,6 +217,16 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
         }
         p.activeRecording = { interrupt: () => onInterrupt?.() }
         return session
+      },
+    },
+    poster: {
+      async qrCode(text, opts) {
+        rec('qrCode', text, opts)
+        return p.qrWorks ? 'data:image/png;base64,' + btoa(encodeURIComponent(text)) : null
+      },
+      async compose(parts) {
+        rec('composePoster', parts)
+        return typeof p.nextPoster === 'function' ? p.nextPoster(parts) : p.nextPoster
       },
     },
     ...over,

@@ -42,6 +42,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const toast = (t: string) => deps.ui.toast(t)
   // The recorder (and its MP3 encoder after it) loads when the first recording starts.
   const recorder = onFirstUse<RecorderService>(async () => (await import('./recorder')).webRecorder(permissions))
+  const poster = onFirstUse(async () => (await import('./poster')).webPoster())
   const payment = onFirstUse(async () => (await import('./payment')).webPayment({ apiHost: () => deps.settings().APIHOST, toast }))
   return {
     location: webLocation(permissions),
@@ -56,7 +57,8 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         const nav = window.navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
         if (!nav.share) return false
         try {
-          await nav.share({ title: card.title, url: new URL('#' + card.path, window.location.href).toString() })
+          const url = card.url || new URL('#' + card.path, window.location.href).toString()
+          await nav.share({ title: card.title, url, ...(card.text ? { text: card.text } : {}) })
           return true
         } catch {
           return false
@@ -100,6 +102,11 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         }
         return service.start()
       },
+      },
+    // The QR library and the drawing load with the first poster.
+    poster: {
+      qrCode: async (text, opts) => (await poster()).qrCode(text, opts),
+      compose: async (parts) => (await poster()).compose(parts),
     },
   }
 }
