@@ -206,6 +206,9 @@ export function onReset(fn: (w: World) => void): void {
   resetHooks.push(fn)
 }
 
+/** Configuration value 25 as seeded: answered as the home screen of the app that asks (see areas/promotion.ts). */
+export const SELF_HOME = 'self:#/pages/index/index'
+
 /** The Configuration value table with values a small operator would set. */
 export function seedConfig(): [number, string][] {
   return [
@@ -213,7 +216,7 @@ export function seedConfig(): [number, string][] {
     [3, 'VM1001'],
     [11, '5000'],
     [22, 'https://example.com/driver-recruitment'],
-    [25, 'https://example.com/h5/'],
+    [25, SELF_HOME],
     [44, 'velmora_kefu'],
     [87, '10'],
     [114, '0.006'],

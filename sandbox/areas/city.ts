@@ -4,6 +4,7 @@ import { fail, paged, params, reply } from '../http'
 import { CITY, PROVINCE, addressAt, districtAt, isLatLng, isOpenDistrict } from '../geo'
 import { BAN_AREAS } from '../seed/banAreas'
 import { ACTIVITY_HTML, BANNER_SVGS } from '../seed/pictures'
+import { posterBanners } from './promotion'
 
 /** Package lengths offered for hourly trips, in hours. */
 const PACKAGE_HOURS = [0.5, 1, 2, 3, 4]
@@ -53,6 +54,7 @@ export const city: Area = (r) => {
 
   r.get('/app/banner/selectBannerList', async (c) => {
     const p = await params(c)
+    if (p.classify === '5') return reply(c, posterBanners(c))
     // Only the home carousel (classify 1) of published banners (state 1) exists here.
     if ((p.classify ?? '1') !== '1' || (p.state ?? '1') !== '1') return reply(c, [])
     const root = apiRoot(c)

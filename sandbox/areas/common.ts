@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
-import type { World } from '../world'
+import { SELF_HOME, type World } from '../world'
+import { homeLink } from './promotion'
 import { addControl } from '../control'
 import { type Area, fail, jsonBody, needLogin, params, reply, userOf } from '../http'
 
@@ -178,7 +179,8 @@ function svg(c: Context, body: string) {
 export const common: Area = (r, w) => {
   r.get('/app/common/type/:id', (c) => {
     const id = Number(c.req.param('id'))
-    const value = Number.isInteger(id) ? (w.config.get(id) ?? '') : ''
+    const stored = Number.isInteger(id) ? (w.config.get(id) ?? '') : ''
+    const value = stored === SELF_HOME ? homeLink(c) : stored
     return reply(c, value === '' ? null : { value })
   })
 

@@ -18,6 +18,7 @@ import { message } from './message'
 import { textsArea } from './texts'
 import { invoice } from './invoice'
 import { feedback } from './feedback'
+import { promotion } from './promotion'
 
 /** Areas under the APIHOST base path, one per family of server paths. */
-export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice, feedback]
+export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice, feedback, promotion]

@@ -36,6 +36,9 @@ export const COLORS = {
   destination: '#FF6A3D',
   /** Filled areas where service is banned, when the server names no colour. */
   banArea: '#0186FF',
+  /** Promotion accents: the share button, the poster button and reward amounts. */
+  yellow: '#F7B500',
+  orange: '#FF8A00',
   /** The phone-width column's surroundings on a wide screen. */
   backdrop: '#E9EBEF',
 } as const
