@@ -69,6 +69,10 @@ describe('paged list: pages and the end of the list', () => {
     ['pages', 20, { pages: 9 }, [1, 2, 3], 20],
     ['short-page', 20, { pages: 2 }, [1, 2, 3], 20],
     ['short-page', 23, { pages: 'none' as const }, [1, 2, 3], 23],
+    // The list ends once it holds `total` records: no empty page is asked for, whatever `pages` says.
+    ['total', 20, { pages: 'none' as const }, [1, 2], 20],
+    ['total', 23, { pages: 9 }, [1, 2, 3], 23],
+    ['total', 0, { pages: 'count' as const }, [1], 0],
   ] as const)('end rule %s with %i rows (%j) asks for pages %j and then stops', async (end, total, server, pages, shown) => {
     const env = testEnv()
     const t = screen(env, rowsServer(total, server), { end })

@@ -14,9 +14,11 @@ export type ListState = 'idle' | 'loading' | 'done' | 'error'
 /**
  * How the list knows it has ended: 'pages' trusts the reply's `pages` (a reply
  * without a usable count, or an empty page, falls back to the short-page rule);
+ * 'total' ends once the list holds the reply's `total` records (an empty page ends it too;
+ * without a usable total, the short-page rule);
  * 'short-page' ends at a page with fewer records than the limit, or none.
  */
-export type EndRule = 'pages' | 'short-page'
+export type EndRule = 'pages' | 'total' | 'short-page'
 
 /** Turns one raw record into the screen's record, or null to drop it. */
 export type RecordParser<T> = (raw: unknown) => T | null
@@ -72,9 +74,9 @@ function recordsIn(data: unknown, field: string): unknown[] | null {
   return Array.isArray(list) ? list : null
 }
 
-function pagesIn(data: unknown): number {
+function countIn(data: unknown, field: 'pages' | 'total'): number {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return 0
-  const n = Number((data as Record<string, unknown>).pages)
+  const n = Number((data as Record<string, unknown>)[field])
   return Number.isInteger(n) && n > 0 ? n : 0
 }
 
@@ -134,9 +136,15 @@ export function pagedList<T>(page: PageContext, fetchPage: FetchPage, opts: Page
     const records = raw.map(parse).filter((x): x is T => x !== null)
     items.value = p === 1 ? records : [...items.value, ...unseen(records)]
     current.value = p
-    pages.value = pagesIn(r.data)
+    pages.value = countIn(r.data, 'pages')
+    const total = countIn(r.data, 'total')
     const short = raw.length < opts.limit
-    const last = end === 'pages' && pages.value > 0 ? p >= pages.value || raw.length === 0 : short
+    const last =
+      end === 'pages' && pages.value > 0
+        ? p >= pages.value || raw.length === 0
+        : end === 'total' && total > 0
+          ? items.value.length >= total || raw.length === 0
+          : short
     state.value = last ? 'done' : 'idle'
   }
 
