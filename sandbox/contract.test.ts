@@ -78,6 +78,8 @@ const SETUP: Record<string, Setup> = {
   '/app/indent/getMyHaveOrder': async (call, world) => void (await orderInProgress(call, world)),
   '/app/indent/userIndentMessage': async (call, world) => ({ indentNumber: (await orderInProgress(call, world, true)).indentNumber }),
   '/timedtask/selectRiderLocation': async (call, world) => ({ riderUserId: (await orderInProgress(call, world, true)).riderUserId, ...AT }),
+  '/app/userExtension/getUserExtensionInfo': async (call) =>
+    void (await call('POST', '/app/userExtension/addUserExtension', { realName: '王先生', phone: '13800000001', addressDetail: '西安市碑林区钟楼' })),
 }
 
 /** A Configuration value with no setting answers `data` null: nothing to check then. */

@@ -2,12 +2,20 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { pageUrl } from '@/app/registry'
+import { parseOr } from '@/api/fields'
+import { pagedList } from '@/toolkit/pagedList'
 import { ProfitEntry } from '@/api/records'
-import { levelList, readFigures } from './levels'
+import { LEVEL_LIMIT, levelLoads, levelState, readFigures } from './levels'
 
 export function earnings(page: PageContext) {
   const s = reactive({ teamMoney: '0', oneTeamMoney: '0', twoTeamMoney: '0' })
-  const levels = levelList(page, '/app/invite/getProfitList', ProfitEntry)
+  const lv = levelState()
+  const list = pagedList(page, (p, limit) => page.api.getT('/app/invite/getProfitList', { page: p, limit, type: lv.type }), {
+    limit: LEVEL_LIMIT,
+    end: 'total',
+    parse: (raw) => parseOr(ProfitEntry, raw),
+  })
+  const levels = levelLoads(page, list, lv)
 
   async function getFigures() {
     const d = await readFigures(page)
@@ -25,5 +33,5 @@ export function earnings(page: PageContext) {
   const withdraw = () => page.nav.navigateTo(pageUrl('my/wallet/wallet'))
   const details = () => page.nav.navigateTo(pageUrl('my/wallet/moneydetail'))
 
-  return { s, list: levels.list, lv: levels.lv, pick: levels.pick, withdraw, details }
+  return { s, list, lv, pick: levels.pick, withdraw, details }
 }

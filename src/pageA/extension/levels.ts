@@ -1,12 +1,10 @@
 // What the team and earnings screens share: the promotion figures, the two level
 // tabs over one paged list, ten a page, and the shares written as percentages.
 import { reactive } from 'vue'
-import type * as v from 'valibot'
 import type { PageContext } from '@/app/page'
 import { parseData } from '@/api/envelope'
-import { parseOr } from '@/api/fields'
 import { ExtensionData } from '@/api/records'
-import { pagedList } from '@/toolkit/pagedList'
+import type { PagedList } from '@/toolkit/pagedList'
 
 export const LEVEL_LIMIT = 10
 
@@ -22,24 +20,23 @@ export async function readFigures(page: PageContext): Promise<ExtensionData | nu
   return parseData(await page.api.getT('/app/invite/getExtensionData'), ExtensionData)
 }
 
-/** A paged list by level; each load shows "加载中..." until its own reply, and a reply of another tab is dropped. */
-export function levelList<S extends v.GenericSchema>(page: PageContext, path: '/app/invite/getExtensionList' | '/app/invite/getProfitList', item: S) {
-  const lv = reactive({ type: 1 as Level })
-  const list = pagedList(page, (p, limit) => page.api.getT(path, { page: p, limit, type: lv.type }), {
-    limit: LEVEL_LIMIT,
-    end: 'total',
-    parse: (raw) => parseOr(item, raw) as v.InferOutput<S> | null,
-  })
+/** The selected level of a screen's tabs. */
+export const levelState = () => reactive({ type: 1 as Level })
+
+/**
+ * Loads of a paged list by level: each shows "加载中..." until its own reply (a reply of another tab
+ * is dropped by the list and ends nothing), and a tab tap starts again at page 1 of its level.
+ */
+export function levelLoads<T>(page: PageContext, list: PagedList<T>, lv: { type: Level }) {
   let shown = 0
 
   async function load() {
     const mine = ++shown
     page.ui.showLoading('加载中...')
     await list.reload()
-    // An older load's reply (another tab) ends nothing: the indicator waits for the latest.
     if (mine === shown) page.ui.hideLoading()
   }
-  // No answer: the client removed the indicator; the next tap loads again.
+  // No answer: the client removed the indicator; a late older reply must not matter either.
   page.onNetworkError(() => void (shown = 0))
 
   function pick(level: Level) {
@@ -47,5 +44,5 @@ export function levelList<S extends v.GenericSchema>(page: PageContext, path: '/
     return load()
   }
 
-  return { lv, list, load, pick }
+  return { load, pick }
 }

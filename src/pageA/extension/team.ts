@@ -3,17 +3,24 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { pageUrl } from '@/app/registry'
+import { pagedList } from '@/toolkit/pagedList'
 import { parseData } from '@/api/envelope'
-import { toNum } from '@/api/fields'
+import { parseOr, toNum } from '@/api/fields'
 import { TeamMember, User } from '@/api/records'
-import { levelList, percent, readFigures } from './levels'
+import { LEVEL_LIMIT, levelLoads, levelState, percent, readFigures } from './levels'
 
 /** The date of a member's `createTime`. */
 export const dateOf = (t: string): string => t.slice(0, 10)
 
 export function team(page: PageContext) {
   const s = reactive({ countChildren: 0, countChildrenChildren: 0, teamMoney: '0', yijiyongjin: 0, erjiyongjin: 0 })
-  const levels = levelList(page, '/app/invite/getExtensionList', TeamMember)
+  const lv = levelState()
+  const list = pagedList(page, (p, limit) => page.api.getT('/app/invite/getExtensionList', { page: p, limit, type: lv.type }), {
+    limit: LEVEL_LIMIT,
+    end: 'total',
+    parse: (raw) => parseOr(TeamMember, raw),
+  })
+  const levels = levelLoads(page, list, lv)
 
   async function getUser() {
     const u = parseData(await page.api.getT('/app/userinfo/findUserInfoById'), User)
@@ -51,5 +58,5 @@ export function team(page: PageContext) {
   const goEarnings = () => page.nav.navigateTo(pageUrl('pageA/extension/earnings'))
   const invite = () => page.nav.navigateTo(pageUrl('pages/my/invitationUser'))
 
-  return { s, list: levels.list, lv: levels.lv, pick: levels.pick, total, shareLines, goEarnings, invite, dateOf }
+  return { s, list, lv, pick: levels.pick, total, shareLines, goEarnings, invite, dateOf }
 }
