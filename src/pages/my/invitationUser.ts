@@ -72,6 +72,8 @@ export function invitationUser(page: PageContext) {
   })
 
   let bannerRead: Promise<void> = Promise.resolve()
+  /** Lets a poster stop waiting for a banner read that got no answer. */
+  let bannerAnswered: (() => void) | null = null
   let qrMade: Promise<void> = Promise.resolve()
   let qrSeq = 0
 
@@ -104,7 +106,10 @@ export function invitationUser(page: PageContext) {
   watch(() => s.url, qrR)
 
   page.onLoad(() => {
-    bannerRead = getBackImageList()
+    bannerRead = new Promise<void>((resolve) => {
+      bannerAnswered = resolve
+      void getBackImageList().then(resolve)
+    })
     void getYaoNum()
     s.avatar = toText(store.getData('image_url'))
     void readConfig(api, 'shareTitle').then((t) => t !== null && (s.tuiguang = t))
@@ -121,9 +126,13 @@ export function invitationUser(page: PageContext) {
     imageUrl: s.tuiguangImg,
   }))
 
-  function withTimeout<T>(work: Promise<T>): Promise<T | 'timeout'> {
+  /** Ends the poster in progress when one of its reads got no answer (the client has told the customer). */
+  let endPoster: (() => void) | null = null
+
+  function withTimeout<T>(work: Promise<T>): Promise<T | 'timeout' | 'network'> {
     return new Promise((resolve) => {
       const t = page.after(POSTER_TIMEOUT_MS, () => resolve('timeout'))
+      endPoster = () => (t.stop(), resolve('network'))
       void work.then((x) => (t.stop(), resolve(x)))
     })
   }
@@ -155,15 +164,17 @@ export function invitationUser(page: PageContext) {
     s.haibaoShow = true
     ui.showLoading('海报生成中...')
     const r = await withTimeout(compose())
+    endPoster = null
     ui.hideLoading()
-    if (!page.alive) return
+    if (!page.alive || r === 'network') return
     if (typeof r === 'string') return ui.toast(POSTER_FAILURE[r])
     if (!r.ok) return ui.toast(POSTER_FAILURE[r.reason])
     posterSuccess(r.image)
   })
-  // No answer to a read the poster waits for: the client has said so; the indicator must not stay.
+  // No answer to a read: the client has said so; the poster waiting on it ends, and a later one reads the banner again.
   page.onNetworkError(() => {
-    if (s.haibaoShow && !s.haibaoImg) ui.hideLoading()
+    bannerAnswered?.()
+    endPoster?.()
   })
 
   function posterSuccess(image: string) {
