@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AgreementLine: typeof import('./src/components/login/AgreementLine.vue')['default']
+    ApplyForm: typeof import('./src/components/applyForm/ApplyForm.vue')['default']
     CodeButton: typeof import('./src/components/login/CodeButton.vue')['default']
     CouponSheet: typeof import('./src/components/CouponSheet.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']

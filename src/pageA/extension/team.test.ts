@@ -79,7 +79,7 @@ describe('the level lists', () => {
   it('"二级" starts again at page 1 of the second level; a late first-level reply is dropped and ends no indicator', async () => {
     const env = testEnv()
     const gate = held()
-    const p = await teamScreen(env, { [TEAM]: (url) => (url.searchParams.get('type') === '1' ? gate.answer() : ok({ records: [{ nickName: '二级甲', avatar: null }], total: 1 })) })
+    const p = await teamScreen(env, { [TEAM]: (url: URL) => (url.searchParams.get('type') === '1' ? gate.answer() : ok({ records: [{ nickName: '二级甲', avatar: null }], total: 1 })) })
     expect(env.ui.loading).toBe('加载中...')
     const switched = p.h.pick(2)
     await settle()
