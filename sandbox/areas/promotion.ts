@@ -7,7 +7,8 @@ import { fail, jsonBody, needLogin, paged, params, reply, userOf } from '../http
 import { addControl } from '../control'
 import { onReset, type SandboxUser, type World } from '../world'
 import { formatTime } from '../indent/chinaTime'
-import { onOrderPaid } from '../indent/payment'
+import { onOrderChange } from '../indent/events'
+import { OrderState } from '../indent/orderTypes'
 import { POSTER_BACKGROUND, avatarSvg } from '../seed/promotionPictures'
 
 /** The platform keeps this part of a paid order; promoters earn their share of it. */
@@ -108,7 +109,10 @@ export function accrue(w: World, payerId: number, amountFen: number, ref: string
   return earned
 }
 
-onOrderPaid((w, paid) => void accrue(w, paid.userId, paid.amountFen, paid.indentNumber))
+// A paid order is done; `accrue` pays out once per order however often it is reported.
+onOrderChange((w, order) => {
+  if (order.record.indentState === OrderState.Done) void accrue(w, order.userId, Math.round(Number(order.record.indentMoney) * 100), String(order.record.indentNumber))
+})
 
 /** Picture links of the sandbox's own host, so the poster's canvas may export what it drew. */
 function staticRoot(c: Context): string {

@@ -48,13 +48,6 @@ export function chargeFor(w: World, userId: number, indentId: unknown, couponId:
   return { ok: true, order, coupon, amountFen: Math.max(0, due - toFen(coupon.money)) }
 }
 
-/** Called once when an order has been paid (the promotion commissions accrue on it). */
-export type OrderPaidHook = (w: World, paid: { userId: number; amountFen: number; indentNumber: string }) => void
-const paidHooks: OrderPaidHook[] = []
-export function onOrderPaid(fn: OrderPaidHook): void {
-  paidHooks.push(fn)
-}
-
 function markPaid(w: World, c: Extract<Charge, { ok: true }>, channel: PayProvider | 'balance'): void {
   if (c.coupon) {
     c.coupon.status = COUPON_USED
@@ -67,8 +60,6 @@ function markPaid(w: World, c: Extract<Charge, { ok: true }>, channel: PayProvid
     payTime: formatTime(w.now()),
   })
   orderChanged(w, c.order)
-  const paid = { userId: c.order.userId, amountFen: c.amountFen, indentNumber: String(c.order.record.indentNumber) }
-  for (const f of paidHooks) f(w, paid)
 }
 
 const billContent = (c: Extract<Charge, { ok: true }>, channel: PayProvider | 'balance') =>
