@@ -50,6 +50,7 @@ describe('inviting', () => {
     await screen.getByTestId('make-poster').click()
     const poster = screen.getByTestId('poster')
     await poster.waitFor({ state: 'visible' })
+    await page.getByText('海报生成中...').waitFor({ state: 'hidden' })
     const src = (await poster.getAttribute('src')) ?? ''
     expect(src.startsWith('data:image/png;base64,')).toBe(true)
     expect(pngSize(src)).toEqual({ png: true, width: 600, height: 960 })

@@ -29,6 +29,20 @@ function cover(g: CanvasRenderingContext2D, img: HTMLImageElement, w: number, h:
   g.drawImage(img, (iw - sw) / 2, (ih - sh) / 2, sw, sh, 0, 0, w, h)
 }
 
+/** Breaks a text into at most `lines` lines of `max` pixels; the last one cut with an ellipsis if need be. */
+function wrap(g: CanvasRenderingContext2D, text: string, max: number, lines: number): string[] {
+  const out: string[] = []
+  let rest = [...text]
+  while (rest.length && out.length < lines - 1) {
+    let n = rest.length
+    while (n > 1 && g.measureText(rest.slice(0, n).join('')).width > max) n--
+    out.push(rest.slice(0, n).join(''))
+    rest = rest.slice(n)
+  }
+  if (rest.length) out.push(fit(g, rest.join(''), max))
+  return out
+}
+
 /** Cuts a line to fit `max` pixels, with an ellipsis. */
 function fit(g: CanvasRenderingContext2D, text: string, max: number): string {
   if (g.measureText(text).width <= max) return text
@@ -68,8 +82,8 @@ export function webPoster(doc: Document = document): PosterService {
       const textMax = W - qrSize - pad * 3
       g.fillStyle = COLORS.text
       g.textBaseline = 'top'
-      g.font = 'bold 30px sans-serif'
-      g.fillText(fit(g, parts.title, textMax), pad, H - strip + 50)
+      g.font = 'bold 28px sans-serif'
+      wrap(g, parts.title, textMax, 2).forEach((line, i) => g.fillText(line, pad, H - strip + 30 + i * 38))
       g.fillStyle = COLORS.text2
       g.font = '26px sans-serif'
       g.fillText(fit(g, parts.referrer, textMax), pad, H - strip + 120)
