@@ -193,10 +193,10 @@ export function faultInjector(w: World): MiddlewareHandler {
         return
       case 'drop': {
         count()
-        // Over HTTP the socket is cut; in-process the body fails part-way.
-        const socket = (c.env as { outgoing?: { socket?: { destroy(): void } | null } } | undefined)?.outgoing?.socket
-        if (socket) socket.destroy()
-        c.res = socket ? new Response(null, { status: 200 }) : new Response(droppedBody(), { status: 200, headers: { 'content-type': 'application/json' } })
+        // Over HTTP the connection is cut; in-process the body fails part-way.
+        const outgoing = (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing
+        if (outgoing) outgoing.destroy()
+        c.res = outgoing ? new Response(null, { status: 200 }) : new Response(droppedBody(), { status: 200, headers: { 'content-type': 'application/json' } })
         return
       }
     }

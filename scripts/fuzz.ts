@@ -86,6 +86,12 @@ class Watcher {
   private blankSince = 0
   private counted = new Set<string>()
   private timer: ReturnType<typeof setInterval> | null = null
+  /** The last requests and replies, quoted with a finding so that it can be followed up. */
+  private recent: string[] = []
+  private note(line: string) {
+    this.recent.push(`${((Date.now() % 100_000) / 1000).toFixed(1)} ${line}`)
+    if (this.recent.length > 14) this.recent.shift()
+  }
 
   constructor(
     private page: Page,
@@ -107,8 +113,21 @@ class Watcher {
     const replied = (url: string) => {
       if (!url.includes('/app/indent/getMyHaveOrder')) this.lastReplyAt = Date.now()
     }
-    page.on('response', (res) => replied(res.url()))
-    page.on('requestfailed', (req) => replied(req.url()))
+    const short = (url: string) => url.replace(origin, '').split('?')[0]
+    page.on('response', (res) => {
+      replied(res.url())
+      if (res.url().startsWith(origin + '/server/')) this.note(`← ${res.status()} ${short(res.url())}`)
+    })
+    page.on('requestfailed', (req) => {
+      replied(req.url())
+      this.note(`✗ ${short(req.url())}`)
+    })
+    page.on('request', (req) => {
+      if (req.url().startsWith(origin + '/server/')) this.note(`→ ${req.method()} ${short(req.url())}`)
+    })
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') this.note(`console ${m.text().slice(0, 100)}`)
+    })
     page.on('framenavigated', (f) => {
       const url = f.url()
       if (url !== 'about:blank' && !url.startsWith(origin) && !url.startsWith('about:srcdoc')) report('outsidePages', 'frame ' + url.slice(0, 120))
@@ -158,7 +177,7 @@ class Watcher {
     if (seen.loading && now - this.lastReplyAt > STUCK_MS) {
       if (!this.stuckSince) {
         this.stuckSince = now
-        this.report('stuckIndicators', `"${seen.loadingText}" on ${seen.top} (${seen.panels || 'no panel'})`)
+        this.report('stuckIndicators', `"${seen.loadingText}" on ${seen.top} (${seen.panels || 'no panel'}); last: ${this.recent.join(' | ')}`)
       }
     } else if (!seen.loading) this.stuckSince = 0
     if (seen.waiting) {
