@@ -86,6 +86,8 @@ class Watcher {
   private blankSince = 0
   private counted = new Set<string>()
   private timer: ReturnType<typeof setInterval> | null = null
+  /** Requests sent and not yet answered or failed, with the moment they were sent. */
+  private pending = new Map<object, number>()
   /** The last requests and replies, quoted with a finding so that it can be followed up. */
   private recent: string[] = []
   private note(line: string) {
@@ -114,15 +116,19 @@ class Watcher {
       if (!url.includes('/app/indent/getMyHaveOrder')) this.lastReplyAt = Date.now()
     }
     const short = (url: string) => url.replace(origin, '').split('?')[0]
+    page.on('requestfinished', (req) => void this.pending.delete(req))
     page.on('response', (res) => {
+      this.pending.delete(res.request())
       replied(res.url())
       if (res.url().startsWith(origin + '/server/')) this.note(`← ${res.status()} ${short(res.url())}`)
     })
     page.on('requestfailed', (req) => {
+      this.pending.delete(req)
       replied(req.url())
       this.note(`✗ ${short(req.url())}`)
     })
     page.on('request', (req) => {
+      if (req.url().startsWith(origin + '/server/') || req.url().startsWith(origin + '/txMap/')) this.pending.set(req, Date.now())
       if (req.url().startsWith(origin + '/server/')) this.note(`→ ${req.method()} ${short(req.url())}`)
     })
     page.on('console', (m) => {
@@ -174,7 +180,9 @@ class Watcher {
     if (process.env.FUZZ_DEBUG) console.log(JSON.stringify({ ...seen, sincePoll: now - (this.pollSentAt[this.pollSentAt.length - 1] ?? 0) }))
     if (seen.toasts > 0) this.toasts++
     if (seen.pwned > 0) this.once('pwned', 'scriptsRan', `${seen.pwned} on ${seen.top}`)
-    if (seen.loading && now - this.lastReplyAt > STUCK_MS) {
+    // A request still waiting for its (slow) reply may be what the indicator waits for: not stuck yet.
+    const waitingForReply = [...this.pending.values()].some((sentAt) => now - sentAt > 1000)
+    if (seen.loading && now - this.lastReplyAt > STUCK_MS && !waitingForReply) {
       if (!this.stuckSince) {
         this.stuckSince = now
         this.report('stuckIndicators', `"${seen.loadingText}" on ${seen.top} (${seen.panels || 'no panel'}); last: ${this.recent.join(' | ')}`)
