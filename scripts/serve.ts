@@ -3,7 +3,7 @@ import { serve } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { createSandbox } from '../sandbox/app'
+import { createSandbox, type Sandbox } from '../sandbox/app'
 import type { OrderLifeSettings } from '../sandbox/world'
 
 export interface Served {
@@ -18,6 +18,8 @@ export interface ServeOptions {
   quiet?: boolean
   dispatchDelayMs?: number
   orderLife?: Partial<OrderLifeSettings>
+  /** Extra routes (the benchmark's reference page), added before the static files. */
+  extra?: (app: Sandbox['app']) => void
 }
 
 export async function startServer(opts: ServeOptions = {}): Promise<Served> {
@@ -25,6 +27,7 @@ export async function startServer(opts: ServeOptions = {}): Promise<Served> {
   const log = opts.quiet ? () => {} : (l: string) => console.log(l)
   const sandbox = createSandbox({ realTime: true, log, dispatchDelayMs: opts.dispatchDelayMs, orderLife: opts.orderLife })
   const app = sandbox.app
+  opts.extra?.(app)
   if (existsSync(dist)) {
     app.use('/*', serveStatic({ root: dist, rewriteRequestPath: (p) => (p === '/' ? '/index.html' : p) }))
   }

@@ -1,0 +1,327 @@
+// npm run bench: what a phone pays for the home screen, measured on the real server in one run.
+// Every figure is the median of several runs with its range; nothing here fails on a figure.
+import { existsSync, readFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { resolve } from 'node:path'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { findChromium } from '../scripts/chromium'
+import { startServer } from '../scripts/serve'
+import { homeSet, type Manifest } from './bundle'
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const LH_RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS) || RUNS)
+const SKIP_LH = process.env.BENCH_LIGHTHOUSE === '0'
+
+/** The phone: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× slower CPU (Lighthouse's mobile figures). */
+export const PHONE = { rttMs: 150, downBps: 1.6e6, upBps: 750e3, cpu: 4 }
+/** 雁塔区, Xi'an, as the phone's GPS reports it. */
+const POSITION = { latitude: 34.260787, longitude: 108.942544 }
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+const dist = resolve(import.meta.dirname, '..', 'dist')
+const FLOOR_HTML = readFileSync(resolve(import.meta.dirname, 'floor.html'), 'utf8')
+
+export interface Stat {
+  median: number
+  min: number
+  max: number
+}
+
+export function stat(xs: number[]): Stat {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  const median = s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+  return { median, min: s[0], max: s[s.length - 1] }
+}
+
+async function repeat<T>(n: number, fn: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < n; i++) out.push(await fn(i))
+  return out
+}
+
+/** Body bytes as they travel, with the encoding the server chose for a browser that takes brotli. */
+function onTheWire(url: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((res, rej) => {
+    const req = request(url, { headers: { 'accept-encoding': 'br, gzip, deflate' } }, (r) => {
+      let bytes = 0
+      r.on('data', (c: Buffer) => (bytes += c.length))
+      r.on('end', () => res({ bytes, encoding: String(r.headers['content-encoding'] ?? 'identity') }))
+      r.on('error', rej)
+    })
+    req.on('error', rej)
+    req.end()
+  })
+}
+
+async function wireSizes(base: string, m: Manifest) {
+  const home = homeSet(m)
+  const files = (keys: string[]) => keys.map((k) => m[k].file)
+  const sum = async (list: string[]) => {
+    let bytes = 0
+    const encodings = new Set<string>()
+    for (const f of list) {
+      const w = await onTheWire(`${base}/${f}`)
+      bytes += w.bytes
+      encodings.add(w.encoding)
+    }
+    return { bytes, encodings: [...encodings].join('+') }
+  }
+  return { js: await sum(files(home.js)), css: await sum(home.css), missing: home.missing }
+}
+
+/** Counts what one page load takes from the network (not from the cache), until the network has been quiet for a while. */
+class NetTally {
+  requests = 0
+  bytes = 0
+  private inflight = new Set<string>()
+  private cached = new Set<string>()
+  private lastActivity = Date.now()
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.startsWith('data:')) return
+      this.inflight.add(e.requestId)
+      this.lastActivity = Date.now()
+    })
+    cdp.on('Network.requestServedFromCache', (e) => this.cached.add(e.requestId))
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) this.cached.add(e.requestId)
+    })
+    const done = (id: string, bytes: number) => {
+      if (!this.inflight.delete(id)) return
+      this.lastActivity = Date.now()
+      if (this.cached.has(id)) return
+      this.requests++
+      this.bytes += bytes
+    }
+    cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength))
+    cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0))
+  }
+  reset() {
+    this.requests = 0
+    this.bytes = 0
+    this.cached.clear()
+  }
+  async quiet(quietMs = 1500, maxMs = 15000): Promise<void> {
+    const start = Date.now()
+    while (Date.now() - start < maxMs) {
+      if (this.inflight.size === 0 && Date.now() - this.lastActivity >= quietMs) return
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
+async function phonePage(b: Browser) {
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  return { context, page, cdp }
+}
+
+const drawn = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('.vm-marker-driver') && document.querySelector('path.vm-ban-area'), undefined, { timeout: 30000 })
+
+/** Cold load of a new phone, then a reload of the same one. */
+async function loadBytes(b: Browser, url: string) {
+  const { context, page, cdp } = await phonePage(b)
+  try {
+    const tally = new NetTally(cdp)
+    await page.goto(url)
+    await drawn(page)
+    await tally.quiet()
+    const cold = { bytes: tally.bytes, requests: tally.requests }
+    tally.reset()
+    await page.reload()
+    await drawn(page)
+    await tally.quiet()
+    return { cold, warm: { bytes: tally.bytes, requests: tally.requests } }
+  } finally {
+    await context.close()
+  }
+}
+
+// Stamps the moment the position fix reaches the page and the first frame with a driver and a ban area in it.
+const STAMPS = `(() => {
+  const b = (window.__bench = {})
+  const geo = navigator.geolocation
+  const ask = geo.getCurrentPosition.bind(geo)
+  geo.getCurrentPosition = (ok, err, opt) => ask((p) => { if (b.fixAt === undefined) b.fixAt = performance.now(); ok(p) }, err, opt)
+  const look = () => {
+    if (b.seen || !document.querySelector('.vm-marker-driver') || !document.querySelector('path.vm-ban-area')) return
+    b.seen = true
+    requestAnimationFrame(() => (b.drawnAt = performance.now()))
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true })
+})()`
+
+/** Milliseconds from the fix to drivers and ban areas on screen, on a new phone over the phone's network. */
+async function fixToDrawn(b: Browser, url: string): Promise<number> {
+  const { context, page, cdp } = await phonePage(b)
+  try {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.rttMs,
+      downloadThroughput: PHONE.downBps / 8,
+      uploadThroughput: PHONE.upBps / 8,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu })
+    await page.addInitScript(STAMPS)
+    await page.goto(url)
+    await page.waitForFunction(() => (window as unknown as { __bench: { drawnAt?: number } }).__bench.drawnAt !== undefined, undefined, { timeout: 60000 })
+    const t = await page.evaluate(() => (window as unknown as { __bench: { fixAt: number; drawnAt: number } }).__bench)
+    return t.drawnAt - t.fixAt
+  } finally {
+    await context.close()
+  }
+}
+
+interface LhFigures {
+  score: number
+  lcp: number
+  tbt: number
+  cls: number
+}
+
+async function lighthouseRuns(chromePath: string, url: string, origin: string): Promise<LhFigures[]> {
+  const [{ default: lighthouse }, { launch }, puppeteer] = await Promise.all([import('lighthouse'), import('chrome-launcher'), import('puppeteer-core')])
+  const flags = ['--headless=new', ...ARGS]
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+  try {
+    return await repeat(LH_RUNS, async () => {
+      const page = await browser.newPage()
+      try {
+        // The position is granted, as on a phone that has allowed it before.
+        await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation'])
+        await page.setGeolocation(POSITION)
+        const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page)
+        const lhr = r?.lhr
+        if (!lhr) throw new Error('Lighthouse returned no result')
+        const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
+        return {
+          score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+          lcp: num('largest-contentful-paint'),
+          tbt: num('total-blocking-time'),
+          cls: num('cumulative-layout-shift'),
+        }
+      } finally {
+        await page.close()
+      }
+    })
+  } finally {
+    await browser.disconnect()
+    chrome.kill()
+  }
+}
+
+type Row = [figure: string, median: string, range: string, aim: string]
+
+function fmt(s: Stat, f: (n: number) => string): [string, string] {
+  return [f(s.median), s.min === s.max ? '' : `${f(s.min)}–${f(s.max)}`]
+}
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const ms = (n: number) => `${Math.round(n)} ms`
+const secs = (n: number) => `${(n / 1000).toFixed(2)} s`
+const times = (n: number) => `${n.toFixed(2)}×`
+
+async function main(): Promise<number> {
+  const manifestFile = resolve(dist, '.vite', 'manifest.json')
+  if (!existsSync(manifestFile)) {
+    console.error(`No build manifest at ${manifestFile}: run \`npx vite build\` first (npm run bench does both).`)
+    return 1
+  }
+  const chromePath = findChromium()
+  if (!chromePath) {
+    console.error("Chromium not found: install Debian's chromium or set CHROME_PATH")
+    return 1
+  }
+  const m = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
+  const server = await startServer({
+    port: 0,
+    quiet: true,
+    extra: (app) => app.get('/bench/floor.html', (c) => c.html(FLOOR_HTML)),
+  })
+  const rows: Row[] = []
+  const note: string[] = []
+  try {
+    const base = server.url
+    const appUrl = `${base}/`
+    const floorUrl = `${base}/bench/floor.html`
+    const log = (s: string) => process.stderr.write(s + '\n')
+
+    log(`wire sizes (${RUNS} runs)`)
+    const wires = await repeat(RUNS, () => wireSizes(base, m))
+    const js = stat(wires.map((w) => w.js.bytes))
+    const css = stat(wires.map((w) => w.css.bytes))
+    rows.push([`home JS on the wire (${wires[0].js.encodings})`, ...fmt(js, kb), '≤ 100 KB brotli'])
+    rows.push([`home CSS on the wire (${wires[0].css.encodings})`, ...fmt(css, kb), ''])
+    if (wires[0].missing.length) note.push(`not in this build: ${wires[0].missing.join(', ')}`)
+
+    const b = await chromium.launch({ executablePath: chromePath, args: ARGS })
+    try {
+      log(`cold load and warm reload (${RUNS} runs)`)
+      const loads = await repeat(RUNS, () => loadBytes(b, appUrl))
+      rows.push(['cold load: bytes', ...fmt(stat(loads.map((l) => l.cold.bytes)), kb), ''])
+      rows.push(['cold load: requests', ...fmt(stat(loads.map((l) => l.cold.requests)), String), ''])
+      rows.push(['warm reload: bytes', ...fmt(stat(loads.map((l) => l.warm.bytes)), kb), '≤ 10 KB'])
+      rows.push(['warm reload: requests', ...fmt(stat(loads.map((l) => l.warm.requests)), String), ''])
+
+      log(`fix → drivers and ban areas drawn, app and floor page (${RUNS} runs each)`)
+      const app: number[] = []
+      const floor: number[] = []
+      // Interleaved, so a slow spell of the machine falls on both.
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await fixToDrawn(b, appUrl))
+        floor.push(await fixToDrawn(b, floorUrl))
+      }
+      const rtt = (xs: number[]) => xs.map((x) => x / PHONE.rttMs)
+      rows.push([`fix → home data drawn / RTT (${PHONE.rttMs} ms)`, ...fmt(stat(rtt(app)), times), '≤ 1.2 × floor'])
+      rows.push(['  floor page (only the two requests)', ...fmt(stat(rtt(floor)), times), ''])
+      rows.push(['  app ÷ floor (run by run)', ...fmt(stat(app.map((a, i) => a / floor[i])), times), '≤ 1.20×'])
+    } finally {
+      await b.close()
+    }
+
+    if (SKIP_LH) note.push('Lighthouse skipped (BENCH_LIGHTHOUSE=0)')
+    else {
+      log(`Lighthouse, mobile defaults (${LH_RUNS} runs)`)
+      const lh = await lighthouseRuns(chromePath, appUrl, base)
+      rows.push(['Lighthouse performance (mobile)', ...fmt(stat(lh.map((r) => r.score)), String), '≥ 98'])
+      rows.push(['  LCP', ...fmt(stat(lh.map((r) => r.lcp)), secs), '≤ 1.3 s'])
+      rows.push(['  TBT', ...fmt(stat(lh.map((r) => r.tbt)), ms), '≤ 100 ms'])
+      rows.push(['  CLS', ...fmt(stat(lh.map((r) => r.cls)), (n) => n.toFixed(4)), '≤ 0.01'])
+    }
+  } finally {
+    await server.close()
+  }
+
+  const head: Row = ['figure', 'median', 'range', 'aim']
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  const line = (r: Row) => r.map((c, i) => (i === 1 ? c.padStart(w[i]) : c.padEnd(w[i]))).join('  ').trimEnd()
+  console.log(`npm run bench — ${new Date().toISOString().slice(0, 10)}, ${RUNS} runs (Lighthouse ${SKIP_LH ? 0 : LH_RUNS}), phone: ${PHONE.rttMs} ms RTT, ${PHONE.downBps / 1e6} Mbps, ${PHONE.cpu}× CPU, 390×844`)
+  console.log(line(head))
+  console.log(w.map((n) => '-'.repeat(n)).join('  '))
+  for (const r of rows) console.log(line(r))
+  for (const n of note) console.log(n)
+  return 0
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().then(
+    (code) => (process.exitCode = code),
+    (e) => {
+      console.error(e)
+      process.exitCode = 1
+    },
+  )
+}
