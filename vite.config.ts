@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { COLORS } from './src/ui/theme.ts'
+import { compressPlugin } from './scripts/compress'
 
 /** `npm run dev`: the sandbox operator server answers beside the dev server on the same port. */
 function sandboxPlugin(): Plugin {
@@ -48,6 +49,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     sandboxPlugin(),
     themeHtmlPlugin(),
+    compressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: Number(process.env.PORT) || 5173, host: true },

@@ -1,10 +1,10 @@
 // Serves the built app (dist/) and the sandbox operator server on one port.
 import { serve } from '@hono/node-server'
-import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { createSandbox, type Sandbox } from '../sandbox/app'
 import type { OrderLifeSettings } from '../sandbox/world'
+import { staticFiles } from './static'
 
 export interface Served {
   url: string
@@ -29,7 +29,7 @@ export async function startServer(opts: ServeOptions = {}): Promise<Served> {
   const app = sandbox.app
   opts.extra?.(app)
   if (existsSync(dist)) {
-    app.use('/*', serveStatic({ root: dist, rewriteRequestPath: (p) => (p === '/' ? '/index.html' : p) }))
+    app.use('/*', staticFiles(dist))
   }
   return new Promise((res) => {
     const server = serve({ fetch: app.fetch, port: opts.port ?? 5173, hostname: '127.0.0.1' }, (info) => {

@@ -35,6 +35,27 @@ describe('page timers', () => {
     expect(tick).toHaveBeenCalledTimes(3)
   })
 
+  it('everyOnce skips the ticks while the last read waits, also across a restart, and reads again after it settles or fails', async () => {
+    const p = page()
+    p.fireShow()
+    const answers: ((ok: boolean) => void)[] = []
+    const read = vi.fn(() => new Promise<void>((res, rej) => void answers.push((ok) => (ok ? res() : rej(new Error('refused'))))))
+    const t = p.ctx.everyOnce(1000, read)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(read).toHaveBeenCalledTimes(1)
+    // A screen that restarts its timer while a read waits still gets one read at a time.
+    t.stop()
+    p.ctx.everyOnce(1000, read)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(read).toHaveBeenCalledTimes(1)
+    answers[0](true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(read).toHaveBeenCalledTimes(2)
+    answers[1](false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(read).toHaveBeenCalledTimes(3)
+  })
+
   it('after runs once, survives a hide, and is cancelled by unload', () => {
     const p = page()
     p.fireShow()

@@ -56,6 +56,12 @@ export interface PageContext {
   onNetworkError(fn: () => void): void
   /** Repeats every `ms` until stopped, hidden or unloaded. */
   every(ms: number, fn: () => void): TimerHandle
+  /**
+   * `every` for a periodic read: a tick while the last run of `fn` is still waiting does
+   * nothing, so a slow server never has two of its reads in flight. A read lost to a
+   * network failure is given up, so the next tick reads again.
+   */
+  everyOnce(ms: number, fn: () => unknown): TimerHandle
   /** Runs once after `ms`, unless stopped or unloaded first. */
   after(ms: number, fn: () => void): TimerHandle
   /** Guards a handler that sends requests: see BusyHandler. */
@@ -112,6 +118,8 @@ export function createPageInstance(path: string, query: Query, title: string, se
   let alive = true
   const repeating = new Set<{ stop(): void }>()
   const once = new Set<{ stop(): void }>()
+  // Periodic reads still waiting, by function: a restarted timer shares its reader's state.
+  const reading = new Map<() => unknown, object>()
 
   // A throwing handler must not break the page's other handlers or the navigator.
   const run = (fns: Fn<never[]>[], ...args: unknown[]) => {
@@ -156,10 +164,29 @@ export function createPageInstance(path: string, query: Query, title: string, se
     return h
   }
 
+  function readOnce(fn: () => unknown): void {
+    if (reading.has(fn)) return
+    let r: unknown
+    try {
+      r = fn()
+    } catch (e) {
+      console.error(`[${path}]`, e)
+      return
+    }
+    if (!(r instanceof Promise)) return
+    const mine = {}
+    reading.set(fn, mine)
+    r.catch((e) => console.error(`[${path}]`, e)).finally(() => {
+      if (reading.get(fn) === mine) reading.delete(fn)
+    })
+  }
+
   /** Releases of the page's busy guards, run when a request of the page gets no answer. */
   const guards = new Set<() => void>()
   const api = services.api.scoped(() => {
     for (const release of [...guards]) release()
+    // A request without an answer never settles its caller: do not let it hold the next tick.
+    reading.clear()
     run(hooks.net)
   })
 
@@ -216,6 +243,7 @@ export function createPageInstance(path: string, query: Query, title: string, se
     onShare: (fn) => void (hooks.share = fn),
     onNetworkError: (fn) => void hooks.net.push(fn),
     every: (ms, fn) => makeTimer('every', ms, fn),
+    everyOnce: (ms, fn) => makeTimer('every', ms, () => readOnce(fn)),
     after: (ms, fn) => makeTimer('after', ms, fn),
     busy,
     doneThenBack(text, opts) {

@@ -553,6 +553,26 @@ describe('the poll', () => {
     expect(steps()).toBe(at2)
   })
 
+  it('a step the server takes 7 s to answer is never overlapped: one request in flight, the next tick after the reply steps again', async () => {
+    await home()
+    await placeByApi()
+    const slow = held()
+    useScript(env, { [HAVE]: slow.answer })
+    const at = steps()
+    await tick()
+    expect(steps()).toBe(at + 1)
+    // The 5 s ticks at 10 s and 15 s come while the step still waits.
+    await tick()
+    await tick(2000)
+    expect(slow.count).toBe(1)
+    expect(steps()).toBe(at + 1)
+    useScript(env)
+    slow.release(ok({ indentNumber: 'DJ1', indentState: 0 }))
+    await settle()
+    await tick(3000)
+    expect(steps()).toBe(at + 2)
+  })
+
   it('does not start on load while signed out', async () => {
     await home({ signedOut: true })
     await tick(20_000)

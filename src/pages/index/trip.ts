@@ -123,7 +123,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
 
   function startPoll() {
     stopPoll()
-    s.timer = markRaw(page.every(POLL_MS, () => void gethaveOrder()))
+    s.timer = markRaw(page.everyOnce(POLL_MS, gethaveOrder))
   }
 
   function stopPoll() {
