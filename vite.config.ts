@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { COLORS } from './src/ui/theme.ts'
 import { compressPlugin } from './scripts/compress'
+import { preloadPlugin } from './scripts/preload'
 
 /** `npm run dev`: the sandbox operator server answers beside the dev server on the same port. */
 function sandboxPlugin(): Plugin {
@@ -49,6 +50,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     sandboxPlugin(),
     themeHtmlPlugin(),
+    // The home screen is under every page (a deep link opens over it): its code comes with the entry.
+    preloadPlugin({ sources: ['src/pages/index/index.vue'], libraries: ['leaflet'] }),
     compressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -8,6 +8,7 @@ import { onLaunch } from './app/launch'
 import { onAppShow } from './app/foreground'
 import { PERMISSION_TEXTS } from './app/permissionTexts'
 import { expireSession } from './app/session'
+import { createStartup } from './app/startup'
 import { createRequestClient } from './net/request'
 import { config, loadSettings, mapProxyRoot, setSettings, settings } from './net/settings'
 import { createMapServices } from './net/mapService'
@@ -16,9 +17,16 @@ import { webUi } from './ui/web'
 import { applyTheme } from './ui/theme'
 import { createWebPlatform } from './platform/web/index'
 
+declare global {
+  interface Window {
+    /** config.json as read by index.html's inline script, started before this code arrived. */
+    __velmoraConfig?: Promise<unknown>
+  }
+}
+
 async function start() {
   applyTheme(document.documentElement)
-  setSettings(await loadSettings(window.fetch.bind(window), window.location.href))
+  setSettings(await loadSettings(window.fetch.bind(window), window.location.href, window.__velmoraConfig))
   const store = createLocalStore(browserBackend())
   const ui = webUi()
   const api = createRequestClient({
@@ -31,6 +39,7 @@ async function start() {
   const maps = createMapServices(window.fetch.bind(window), () => mapProxyRoot())
   const platform = createWebPlatform({ store, ui, api, maps, settings })
   platform.permissions.register(PERMISSION_TEXTS)
+  const startup = createStartup()
 
   // The navigator and the services refer to each other; the holder breaks the cycle.
   let navRef: NavigatorState | null = null
@@ -41,6 +50,7 @@ async function start() {
     platform,
     maps,
     config,
+    startup,
     nav: {
       navigateTo: (u) => navRef?.navigateTo(u),
       redirectTo: (u) => navRef?.redirectTo(u),
@@ -58,16 +68,20 @@ async function start() {
   navRef = nav
 
   const deps = { api, store, ui, platform }
-  void onLaunch(deps)
   nav.start(window.location.hash.replace(/^#/, ''))
   createApp(App, { nav }).mount('#app')
   document.getElementById('splash')?.remove()
 
-  void onAppShow(deps)
+  // The updater and the foreground reads wait until the first screen has its data.
+  startup.after(() => {
+    void onLaunch(deps)
+    void onAppShow(deps)
+  })
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
       nav.appShown()
-      void onAppShow(deps)
+      // Before the start the waiting foreground reads still cover this one.
+      if (startup.started) void onAppShow(deps)
     } else nav.appHidden()
   })
 }

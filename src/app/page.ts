@@ -6,6 +6,7 @@ import type { Platform, ShareCard } from '@/platform/types'
 import type { Navigator } from './navigator'
 import type { MapServices } from '@/net/mapService'
 import { createSession, type Session } from './session'
+import type { Startup } from './startup'
 
 export type Query = Record<string, string>
 
@@ -68,6 +69,10 @@ export interface PageContext {
   busy<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>): BusyHandler<A, R>
   /** After a success: shows `text`, then goes back one page 1000 ms later (not if the page unloads first). */
   doneThenBack(text: string, opts?: ToastOptions): TimerHandle
+  /** This screen's first data is on screen: the app's start-up reads that waited for it may go. */
+  ready(): void
+  /** Runs `fn` once the first screen's data is on screen (at once when it is), unless this page is gone by then. */
+  afterStart(fn: () => void): void
   setTitle(title: string): void
   stopPullDown(): void
   /** True while this page is the visible one. */
@@ -84,6 +89,7 @@ export interface Services {
   maps: MapServices
   config(key: string): unknown
   nav: Navigator
+  startup: Startup
 }
 
 type Fn<A extends unknown[] = []> = (...a: A) => unknown
@@ -250,6 +256,8 @@ export function createPageInstance(path: string, query: Query, title: string, se
       services.ui.toast(text, opts)
       return makeTimer('after', BACK_AFTER_MS, () => services.nav.navigateBack())
     },
+    ready: () => services.startup.ready(),
+    afterStart: (fn) => services.startup.after(() => void (alive && run([fn]))),
     setTitle: (t) => void (view.title = t),
     stopPullDown: () => void (view.refreshing = false),
     get shown() {

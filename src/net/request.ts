@@ -27,6 +27,9 @@ export interface ScopedClient extends RequestClient {
   scoped(onFail: () => void): RequestClient
 }
 
+/** Server settings by number: the same for every caller, so one read in flight serves all who ask. */
+const CONFIG_VALUE = /\/app\/common\/type\/\d+$/
+
 export interface RequestDeps {
   fetch: typeof fetch
   store: LocalStore
@@ -72,6 +75,8 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
   const now = deps.now ?? (() => Date.now())
   let lastToastAt = -Infinity
   const session = createSession(deps.store)
+  // Configuration value reads in flight; null stands for no answer.
+  const configReads = new Map<string, Promise<Envelope<unknown> | null>>()
 
   function tokenHeader(): Record<string, string> {
     const t = session.token
@@ -136,10 +141,32 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
           .catch((e: unknown) => (deps.escalate?.(e) ? reject(e) : transportFailed(onFail)))
       })
     }
+    /** A Configuration value: callers that ask while a read of it is in flight share that read. */
+    function configValue<T>(url: string): Promise<Envelope<T>> {
+      let read = configReads.get(url)
+      if (!read) {
+        read = send(url, { method: 'GET', headers: tokenHeader() })
+          .then(parseEnvelope)
+          .then(
+            (e) => e,
+            () => null,
+          )
+          .finally(() => configReads.delete(url))
+        configReads.set(url, read)
+      }
+      const shared = read
+      return new Promise<Envelope<T>>((resolve) => {
+        void shared.then((e) => (e ? resolve(e as Envelope<T>) : transportFailed(onFail)))
+      })
+    }
     const api = (path: string) => deps.settings().APIHOST + path
+    const getter = <T>(path: string, params?: Params): Promise<Envelope<T>> => {
+      const url = api(withQuery(path, params))
+      return CONFIG_VALUE.test(path) && !params ? configValue<T>(url) : call<T>(url, { method: 'GET', headers: tokenHeader() })
+    }
     return {
-      getT: (path, params) => call(api(withQuery(path, params)), { method: 'GET', headers: tokenHeader() }),
-      get: (path, params) => call(api(withQuery(path, params)), { method: 'GET', headers: tokenHeader() }),
+      getT: getter,
+      get: getter,
       postT: (path, params) =>
         call(api(path), {
           method: 'POST',

@@ -72,6 +72,22 @@ describe('loadSettings', () => {
     expect(s.APIHOST).toBe('https://app.example.com/server')
     expect(s.APIHOST1).toBe('https://app.example.com/server')
   })
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['read by index.html', async () => ({ APIHOST: 'https://op.example/server' }), 'https://op.example/server'],
+    ['missing (null)', async () => null, 'https://app.example.com/server'],
+    ['an array', async () => [1], 'https://app.example.com/server'],
+    ['a read that failed', () => Promise.reject(new TypeError('offline')), 'https://app.example.com/server'],
+  ])('the file %s by the time the app starts is taken without a second request', async (_n, early, host) => {
+    let asked = 0
+    const f = (async () => {
+      asked++
+      return new Response('{}')
+    }) as unknown as typeof fetch
+    const s = await loadSettings(f, PAGE, early())
+    expect(s.APIHOST).toBe(host)
+    expect(asked).toBe(0)
+  })
 })
 
 describe('authCodes', () => {

@@ -96,15 +96,21 @@ export function mapProxyRoot(s: Settings = current): string {
   return new URL(s.APIHOST).origin
 }
 
-/** Reads config.json beside index.html; a missing or broken file falls back to the defaults. */
-export async function loadSettings(fetchFn: typeof fetch, pageUrl: string): Promise<Settings> {
+/**
+ * Reads config.json beside index.html; a missing or broken file falls back to the defaults.
+ * `early` is the read index.html started before the app's code arrived, when there is one.
+ */
+export async function loadSettings(fetchFn: typeof fetch, pageUrl: string, early?: Promise<unknown>): Promise<Settings> {
   let raw: Partial<Settings> = {}
   try {
-    const r = await fetchFn(new URL('config.json', pageUrl).toString(), { cache: 'no-store' })
-    if (r.ok) {
-      const j: unknown = await r.json()
-      if (j && typeof j === 'object') raw = j as Partial<Settings>
+    let j: unknown = null
+    if (early) j = await early
+    else {
+      // Revalidated on every start: an edited file takes effect on the next load.
+      const r = await fetchFn(new URL('config.json', pageUrl).toString(), { cache: 'no-cache' })
+      if (r.ok) j = await r.json()
     }
+    if (j && typeof j === 'object' && !Array.isArray(j)) raw = j as Partial<Settings>
   } catch {
     // No config.json: the defaults point at a sandbox on the same origin.
   }

@@ -15,6 +15,7 @@ import type { Navigator } from '@/app/navigator'
 import { createRequestClient, type ScopedClient } from '@/net/request'
 import { mapProxyRoot, normalizeSettings, setSettings, type Settings } from '@/net/settings'
 import { createMapServices } from '@/net/mapService'
+import { createStartup } from '@/app/startup'
 import { createLocalStore, memoryBackend, type LocalStore } from '@/store/store'
 import { fakePlatform, type FakePlatform } from '@/platform/testing/fakes'
 import { fakeUi, type FakeUi } from '@/ui/testing'
@@ -182,7 +183,7 @@ export function testEnv(opts: EnvOptions = {}): TestEnv {
     // Not inside a running test (a module-level env): `settle` still reports.
   }
   const maps = createMapServices(fetchFn, () => mapProxyRoot(settings))
-  const services: Services = { api, store, ui, platform, nav, maps, config: (k) => (settings as Record<string, unknown>)[k] }
+  const services: Services = { api, store, ui, platform, nav, maps, config: (k) => (settings as Record<string, unknown>)[k], startup: createStartup() }
   return {
     sandbox,
     store,

@@ -12,6 +12,17 @@ export function leafletOf(mod: unknown): LeafletNS {
   return (m.default && typeof m.default.map === 'function' ? m.default : m) as LeafletNS
 }
 
+let loading: Promise<LeafletNS> | null = null
+
+/** The map library, loaded once; a failed load is tried again by the next map. */
+export function loadLeaflet(): Promise<LeafletNS> {
+  loading ??= import('leaflet').then(leafletOf, (e: unknown) => {
+    loading = null
+    throw e
+  })
+  return loading
+}
+
 /** Bubble text as a text node: names come from the server and must never be read as markup. */
 function textBox(content: string): HTMLElement {
   const el = document.createElement('span')

@@ -34,20 +34,16 @@ describe('load', () => {
     const p = open(env)
     await p.open()
     const paths = sentPaths(env)
-    // The three settings go out before the fix is known; the drivers and the city follow it.
-    expect(paths.slice(0, 5)).toEqual([
-      '/app/common/type/313',
-      '/app/common/type/426',
-      '/app/common/type/128',
-      '/app/indent/findVicinityRider',
-      '/app/Login/selectCity',
-    ])
-    expect(paths.slice(5, 9).sort()).toEqual([
+    // The tab setting and what the fix needs go first; the settings the first screen does
+    // not show (313, the map key) wait until its drivers and ban areas are in.
+    expect(paths.slice(0, 3)).toEqual(['/app/common/type/426', '/app/indent/findVicinityRider', '/app/Login/selectCity'])
+    expect(paths.slice(3, 7).sort()).toEqual([
       '/app/banArea/getBanAreaList',
       '/app/banner/selectBannerList',
       '/app/cityInfo/isOpenCity',
       '/app/packageTime/getPackageTimeList',
     ])
+    expect(paths.slice(7)).toEqual(['/app/common/type/313', '/app/common/type/128'])
     expect(env.platform.calls.filter((c) => c.name === 'getLocation')).toEqual([{ name: 'getLocation', args: ['gcj02'] }])
 
     expect(queriesOf(env, '/app/Login/selectCity')).toEqual([{ lat: '34.26', lng: '108.94' }])

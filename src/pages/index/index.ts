@@ -70,16 +70,21 @@ export function homeIndex(page: PageContext) {
 
   const trip = homeTrip(page, s, { selectCity, godaijia })
 
+  // The fix is asked for as soon as the screen's logic runs, not after its view has mounted.
+  void initLocaltion()
+
   page.onLoad((q) => {
     // The tabs are rebuilt on every load, so the hourly tab is never added twice.
     s.classifyLsit = [...BASE_SERVICE_TYPES]
-    void readSwitch()
     void readHourlyTab()
     if (q.invitation) store.setData('inviterCode', q.invitation)
-    void loadMapKey()
     if (session.signedIn) trip.startPoll()
     else trip.stopPoll()
-    void initLocaltion()
+    // Not needed to show the first screen: they wait until its data is there.
+    page.afterStart(() => {
+      void readSwitch()
+      void loadMapKey()
+    })
   })
 
   page.onShow(() => {
@@ -95,7 +100,7 @@ export function homeIndex(page: PageContext) {
     void trip.gethaveOrders()
     // Coming back to the waiting panel: the order lives on and the bar offers it.
     if (s.driverShow) trip.openFest()
-    getZiZhi()
+    page.afterStart(getZiZhi)
     takeHandOffs()
   })
 
@@ -122,6 +127,15 @@ export function homeIndex(page: PageContext) {
   }
 
   async function initLocaltion() {
+    try {
+      await locate()
+    } finally {
+      // With its data (or without a fix) the screen is as ready as it gets.
+      page.ready()
+    }
+  }
+
+  async function locate() {
     let fix: MapPoint | null
     try {
       const p = await page.platform.location.getLocation('gcj02')
@@ -133,10 +147,10 @@ export function homeIndex(page: PageContext) {
     if (!fix || !page.alive) return
     s.latitude = fix.latitude
     s.longitude = fix.longitude
-    void getsflist()
+    const drivers = getsflist()
     store.setData('latitude', fix.latitude)
     store.setData('longitude', fix.longitude)
-    void selectCity(fix.longitude, fix.latitude)
+    await Promise.all([drivers, selectCity(fix.longitude, fix.latitude)])
   }
 
   async function getsflist() {
@@ -157,13 +171,14 @@ export function homeIndex(page: PageContext) {
     s.city = city || s.province
     s.district = clip(d.district)
     void getOpencity()
-    void getquyuList()
+    const areas = getquyuList()
     void getBannerList()
     void getHourlist()
     store.setData('city', city)
     s.addlist = startAddress(d, at)
     // The count belonged to the start address that was just replaced.
     s.riderNumber = 0
+    await areas
   }
 
   async function getOpencity() {

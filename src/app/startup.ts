@@ -1,0 +1,44 @@
+// Start-up reads the first screen does not need (the updater, the foreground copies,
+// a screen's own secondary settings) wait until that screen's data is on screen, so
+// on a slow network they do not queue in front of it.
+
+/** How long the deferred reads wait for a screen that never says it is ready. */
+export const START_FALLBACK_MS = 4000
+
+export interface Startup {
+  /** The first screen's data is on screen (a second call does nothing). */
+  ready(): void
+  /** Runs `fn` once the first screen is ready, at once when it already is. */
+  after(fn: () => void): void
+  readonly started: boolean
+}
+
+export function createStartup(fallbackMs = START_FALLBACK_MS): Startup {
+  let started = false
+  const waiting: (() => void)[] = []
+  // Counted from the first read that waits: nothing waiting, nothing to time.
+  let guard: ReturnType<typeof setTimeout> | undefined
+  function ready() {
+    if (started) return
+    started = true
+    if (guard !== undefined) clearTimeout(guard)
+    for (const fn of waiting.splice(0)) {
+      try {
+        fn()
+      } catch (e) {
+        console.error('[startup]', e)
+      }
+    }
+  }
+  return {
+    ready,
+    after(fn) {
+      if (started) return fn()
+      waiting.push(fn)
+      guard ??= setTimeout(ready, fallbackMs)
+    },
+    get started() {
+      return started
+    },
+  }
+}
