@@ -13,7 +13,14 @@ export interface Startup {
   readonly started: boolean
 }
 
-export function createStartup(fallbackMs = START_FALLBACK_MS): Startup {
+/** After the next frame has been painted (in a browser), so what made the screen ready is on it first. */
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else setTimeout(fn, 0)
+}
+
+/** `defer` decides when the waiting reads go once the screen is ready (tests: at once). */
+export function createStartup(fallbackMs = START_FALLBACK_MS, defer: (fn: () => void) => void = afterPaint): Startup {
   let started = false
   const waiting: (() => void)[] = []
   // Counted from the first read that waits: nothing waiting, nothing to time.
@@ -22,13 +29,17 @@ export function createStartup(fallbackMs = START_FALLBACK_MS): Startup {
     if (started) return
     started = true
     if (guard !== undefined) clearTimeout(guard)
-    for (const fn of waiting.splice(0)) {
-      try {
-        fn()
-      } catch (e) {
-        console.error('[startup]', e)
+    const fns = waiting.splice(0)
+    if (fns.length === 0) return
+    defer(() => {
+      for (const fn of fns) {
+        try {
+          fn()
+        } catch (e) {
+          console.error('[startup]', e)
+        }
       }
-    }
+    })
   }
   return {
     ready,

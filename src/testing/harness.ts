@@ -183,7 +183,7 @@ export function testEnv(opts: EnvOptions = {}): TestEnv {
     // Not inside a running test (a module-level env): `settle` still reports.
   }
   const maps = createMapServices(fetchFn, () => mapProxyRoot(settings))
-  const services: Services = { api, store, ui, platform, nav, maps, config: (k) => (settings as Record<string, unknown>)[k], startup: createStartup() }
+  const services: Services = { api, store, ui, platform, nav, maps, config: (k) => (settings as Record<string, unknown>)[k], startup: createStartup(undefined, (fn) => fn()) }
   return {
     sandbox,
     store,

@@ -31,7 +31,11 @@ function textBox(content: string): HTMLElement {
   return el
 }
 
-export function iconFor(L: LeafletNS, look: MarkerLook): Leaflet.Icon | Leaflet.DivIcon {
+/**
+ * The marker's picture; a drawn icon carries its name bubble inside it, placed by the
+ * style sheet, since a library bubble measures itself (a forced layout per marker).
+ */
+export function iconFor(L: LeafletNS, look: MarkerLook, label = ''): Leaflet.Icon | Leaflet.DivIcon {
   const common = {
     iconSize: look.size,
     iconAnchor: look.anchor,
@@ -41,7 +45,15 @@ export function iconFor(L: LeafletNS, look: MarkerLook): Leaflet.Icon | Leaflet.
   }
   // An explicit URL: the library's default icon paths do not survive bundling.
   if (look.kind === 'picture') return L.icon({ ...common, iconUrl: look.url })
-  return L.divIcon({ ...common, html: look.html })
+  if (label === '') return L.divIcon({ ...common, html: look.html })
+  const box = document.createElement('div')
+  box.className = 'vm-marker-box'
+  // Our own markup; the name from the server goes in as text only.
+  box.innerHTML = look.html
+  const bubble = textBox(label)
+  bubble.className = 'vm-marker-label'
+  box.appendChild(bubble)
+  return L.divIcon({ ...common, html: box })
 }
 
 export function drawMarkers(L: LeafletNS, group: Leaflet.LayerGroup, list: readonly MapMarker[], onTap: (id: number) => void): void {
@@ -51,9 +63,10 @@ export function drawMarkers(L: LeafletNS, group: Leaflet.LayerGroup, list: reado
     if (!m) continue
     const [at] = latLngsOf([m])
     if (!at) continue
-    const marker = L.marker(at, { icon: iconFor(L, markerLook(m)), keyboard: false, title: '' })
+    const look = markerLook(m)
     const label = typeof m.label?.content === 'string' ? m.label.content : ''
-    if (label !== '') marker.bindTooltip(textBox(label), { permanent: true, direction: 'top', className: 'vm-marker-label', opacity: 1 })
+    const marker = L.marker(at, { icon: iconFor(L, look, label), keyboard: false, title: '' })
+    if (label !== '' && look.kind === 'picture') marker.bindTooltip(textBox(label), { permanent: true, direction: 'top', className: 'vm-marker-label', opacity: 1 })
     const callout = typeof m.callout?.content === 'string' ? m.callout.content : ''
     if (callout !== '') marker.bindPopup(textBox(callout), { className: 'vm-marker-callout', closeButton: false, autoPan: true })
     marker.on('click', () => onTap(m.id))

@@ -36,7 +36,7 @@ describe('load', () => {
     const paths = sentPaths(env)
     // The tab setting and what the fix needs go first; the settings the first screen does
     // not show (313, the map key) wait until its drivers and ban areas are in.
-    expect(paths.slice(0, 3)).toEqual(['/app/common/type/426', '/app/indent/findVicinityRider', '/app/Login/selectCity'])
+    expect(paths.slice(0, 3)).toEqual(['/app/common/type/426', '/app/Login/selectCity', '/app/indent/findVicinityRider'])
     expect(paths.slice(3, 7).sort()).toEqual([
       '/app/banArea/getBanAreaList',
       '/app/banner/selectBannerList',

@@ -147,10 +147,12 @@ export function homeIndex(page: PageContext) {
     if (!fix || !page.alive) return
     s.latitude = fix.latitude
     s.longitude = fix.longitude
+    // The city goes first: the ban areas wait for it.
+    const city = selectCity(fix.longitude, fix.latitude)
     const drivers = getsflist()
     store.setData('latitude', fix.latitude)
     store.setData('longitude', fix.longitude)
-    await Promise.all([drivers, selectCity(fix.longitude, fix.latitude)])
+    await Promise.all([drivers, city])
   }
 
   async function getsflist() {
@@ -170,8 +172,9 @@ export function homeIndex(page: PageContext) {
     s.province = clip(d.province)
     s.city = city || s.province
     s.district = clip(d.district)
-    void getOpencity()
+    // The ban areas go first: the map waits for them.
     const areas = getquyuList()
+    void getOpencity()
     void getBannerList()
     void getHourlist()
     store.setData('city', city)
