@@ -289,3 +289,37 @@ describe('upload', () => {
     expect(await res.text()).toBe('hello')
   })
 })
+
+describe('Configuration values asked for by several callers at once', () => {
+  it('share one request while it is in flight; the next ask after the reply reads again', async () => {
+    const env = testEnv()
+    env.setFetch(scriptedFetch(() => jsonResponse({ code: 0, msg: 'ok', data: { value: '是' } })))
+    const home = env.api.scoped(() => {})
+    const [a, b] = await Promise.all([env.api.getT('/app/common/type/313'), home.getT('/app/common/type/313')])
+    expect([a.data, b.data]).toEqual([{ value: '是' }, { value: '是' }])
+    expect(env.sent.length).toBe(1)
+    await env.api.getT('/app/common/type/313')
+    expect(env.sent.length).toBe(2)
+    // Another value, or a value asked with parameters, is a read of its own.
+    await Promise.all([env.api.getT('/app/common/type/426'), env.api.getT('/app/common/type/313'), env.api.getT('/app/common/type/313', { x: 1 })])
+    expect(env.sent.length).toBe(5)
+  })
+
+  it('a shared read without an answer reaches every caller as a network failure, once told', async () => {
+    const env = testEnv()
+    env.setFetch(
+      scriptedFetch(() => {
+        throw new TypeError('offline')
+      }),
+    )
+    const failed: string[] = []
+    const first = env.api.scoped(() => failed.push('first'))
+    const second = env.api.scoped(() => failed.push('second'))
+    const replies = [watch(first.getT('/app/common/type/128')), watch(second.getT('/app/common/type/128'))]
+    await settle()
+    expect(env.sent.length).toBe(1)
+    expect(failed).toEqual(['first', 'second'])
+    expect(env.ui.toasts.filter((t) => t.text === '网络异常，请稍后重试').length).toBe(1)
+    expect(replies.map((r) => r.settled)).toEqual([false, false])
+  })
+})

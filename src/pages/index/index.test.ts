@@ -188,6 +188,21 @@ describe('load', () => {
     expect(p.h.s.addlist).not.toBeNull()
   })
 
+  it.each<[string, () => void, boolean, number]>([
+    ['banners', () => {}, false, 3],
+    ['no banners', () => useScript(env, { '/app/banner/selectBannerList': ok([]) }), false, 0],
+    ['a refused banner list', () => useScript(env, { '/app/banner/selectBannerList': failed('系统繁忙') }), false, 0],
+    ['no city', () => useScript(env, { '/app/Login/selectCity': failed('定位失败') }), false, 0],
+    ['no fix', () => void (env.platform.nextFix = new Error('denied')), false, 0],
+  ])('the banner place is kept while banners may come; after %s: kept %j, %j banners', async (_n, arrange, wait, count) => {
+    arrange()
+    const p = open(env)
+    expect(p.h.s.bannerWait).toBe(true)
+    await p.open()
+    expect(p.h.s.bannerWait).toBe(wait)
+    expect(p.h.s.bannerList.length).toBe(count)
+  })
+
   it('a failed fix changes nothing: no city, no start address, no position stored', async () => {
     env.platform.nextFix = new Error('denied')
     const p = open(env)

@@ -36,6 +36,8 @@ export function homeIndex(page: PageContext) {
     covers: [] as MapMarker[],
     polylist: [] as MapPolygon[],
     bannerList: [] as Banner[],
+    /** True while banners may still come: their place stays reserved. */
+    bannerWait: true,
     classifyLsit: [...BASE_SERVICE_TYPES] as ServiceType[],
     current: 0,
     addlist: null as AddressRecord | null,
@@ -130,6 +132,8 @@ export function homeIndex(page: PageContext) {
     try {
       await locate()
     } finally {
+      // No city, no banners to wait for.
+      if (!s.city) s.bannerWait = false
       // With its data (or without a fix) the screen is as ready as it gets.
       page.ready()
     }
@@ -200,6 +204,7 @@ export function homeIndex(page: PageContext) {
   async function getBannerList() {
     const list = parseList(await api.get('/app/banner/selectBannerList', { classify: 1, state: 1, cityName: s.city }), Banner)
     if (list) s.bannerList = list
+    s.bannerWait = false
   }
 
   async function getHourlist() {
