@@ -51,7 +51,7 @@ export default defineConfig({
     sandboxPlugin(),
     themeHtmlPlugin(),
     // The home screen is under every page (a deep link opens over it): its code comes with the entry.
-    preloadPlugin({ sources: ['src/pages/index/index.vue'], libraries: ['leaflet'] }),
+    preloadPlugin({ sources: ['src/pages/index/index.vue', 'src/components/map/leafletLib.ts'], libraries: [] }),
     compressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

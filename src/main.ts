@@ -4,8 +4,6 @@ import App from './app/App.vue'
 import { createPageInstance, type Services } from './app/page'
 import { browserHistory, createNavigator, type NavigatorState } from './app/navigator'
 import { findPage } from './app/registry'
-import { onLaunch } from './app/launch'
-import { onAppShow } from './app/foreground'
 import { PERMISSION_TEXTS } from './app/permissionTexts'
 import { expireSession } from './app/session'
 import { createStartup } from './app/startup'
@@ -72,16 +70,24 @@ async function start() {
   createApp(App, { nav }).mount('#app')
   document.getElementById('splash')?.remove()
 
-  // The updater and the foreground reads wait until the first screen has its data.
+  // The updater and the foreground reads wait until the first screen has its data; so does their code.
+  const foreground = () =>
+    import('./app/foreground').then(
+      (m) => m.onAppShow(deps),
+      (e: unknown) => console.error('[foreground]', e),
+    )
   startup.after(() => {
-    void onLaunch(deps)
-    void onAppShow(deps)
+    void import('./app/launch').then(
+      (m) => m.onLaunch(deps),
+      (e: unknown) => console.error('[launch]', e),
+    )
+    void foreground()
   })
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
       nav.appShown()
       // Before the start the waiting foreground reads still cover this one.
-      if (startup.started) void onAppShow(deps)
+      if (startup.started) void foreground()
     } else nav.appHidden()
   })
 }

@@ -4,19 +4,14 @@ import { latLngsOf } from './geometry'
 import { markerLook, type MarkerLook } from './icons'
 import { COLORS } from '@/ui/theme'
 
-export type LeafletNS = typeof Leaflet
-
-/** The module object of a dynamic import, whichever way the bundler wraps the library. */
-export function leafletOf(mod: unknown): LeafletNS {
-  const m = mod as { default?: LeafletNS } & Partial<LeafletNS>
-  return (m.default && typeof m.default.map === 'function' ? m.default : m) as LeafletNS
-}
+/** What the maps use of the library (see leafletLib.ts). */
+export type LeafletNS = Pick<typeof Leaflet, 'GridLayer' | 'divIcon' | 'icon' | 'latLngBounds' | 'layerGroup' | 'map' | 'marker' | 'polygon' | 'polyline' | 'tileLayer'>
 
 let loading: Promise<LeafletNS> | null = null
 
 /** The map library, loaded once; a failed load is tried again by the next map. */
 export function loadLeaflet(): Promise<LeafletNS> {
-  loading ??= import('leaflet').then(leafletOf, (e: unknown) => {
+  loading ??= import('./leafletLib').then((m) => m.leaflet, (e: unknown) => {
     loading = null
     throw e
   })

@@ -1,4 +1,4 @@
-import gcoord from 'gcoord'
+import { wgs84ToGcj02 } from './gcj02'
 import type { LocationService, PermissionExplanations } from '../types'
 
 /** How long the browser may take, prompt included, before the fix counts as failed. */
@@ -48,7 +48,7 @@ export function webLocation(perm: PermissionExplanations, geo: Geolocation | und
         const { latitude, longitude } = pos.coords
         if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new LocationError('unavailable', '无法获取当前位置，请稍后重试')
         if (type === 'wgs84') return { latitude, longitude }
-        const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+        const [lng, lat] = wgs84ToGcj02(longitude, latitude)
         return { latitude: lat, longitude: lng }
       } catch (e) {
         throw e instanceof LocationError ? e : fromBrowser(e)

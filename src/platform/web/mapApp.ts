@@ -1,4 +1,4 @@
-import gcoord from 'gcoord'
+import { gcj02ToWgs84 } from './gcj02'
 import type { MapAppService, MapPlace } from '../types'
 
 const SLOT = /\{(lat|lng|gcjLat|gcjLng|name|address)\}/g
@@ -12,7 +12,7 @@ const SLOT = /\{(lat|lng|gcjLat|gcjLng|name|address)\}/g
 export function mapLinkFor(template: string, place: MapPlace): string | null {
   const { latitude, longitude } = place
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null
-  const [wLng, wLat] = gcoord.transform([longitude, latitude], gcoord.GCJ02, gcoord.WGS84)
+  const [wLng, wLat] = gcj02ToWgs84(longitude, latitude)
   const values: Record<string, string> = {
     lat: wLat.toFixed(6),
     lng: wLng.toFixed(6),
