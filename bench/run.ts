@@ -5,7 +5,7 @@ import { request } from 'node:http'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium'
-import { startServer } from '../scripts/serve'
+import { startServer, type Served } from '../scripts/serve'
 import { homeSet, type Manifest } from './bundle'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
@@ -184,6 +184,58 @@ async function fixToDrawn(b: Browser, url: string): Promise<number> {
   }
 }
 
+const SLOW_SERVER_MS = 7000
+const POLL_WATCH_MS = 31000
+const POLL_PATH = '/server/app/indent/getMyHaveOrder'
+
+/**
+ * The most order-poll requests in flight at once while the server takes 7 s to answer each,
+ * for a signed-in customer whose order waits for a driver. Counted once the screen's own
+ * check on show has answered, so only the poll's steps are in the count.
+ */
+async function pollInFlight(b: Browser, base: string, served: Served, phoneNumber: string): Promise<number> {
+  const w = served.sandbox.world
+  const user = w.userByPhone(phoneNumber) ?? w.addUser({ phone: phoneNumber })
+  const token = w.issueToken(user.userId)
+  const placed = await fetch(`${base}/server/app/indent/newAddIndent`, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/json' },
+    body: JSON.stringify({ indentType: 1, shipAddress: '钟楼', shipAddressLongitude: 108.9402, shipAddressLatitude: 34.2583, moneyType: 2 }),
+  }).then((r) => r.json() as Promise<{ code: number; msg?: string }>)
+  if (placed.code !== 0) throw new Error(`the bench order was not placed: ${placed.msg ?? placed.code}`)
+  const { context, page } = await phonePage(b)
+  try {
+    await page.addInitScript(
+      ([t, id, phone]) => {
+        localStorage.setItem('velmora:token', JSON.stringify(t))
+        localStorage.setItem('velmora:userId', JSON.stringify(id))
+        localStorage.setItem('velmora:mobile', JSON.stringify(phone))
+      },
+      [token, user.userId, phoneNumber] as const,
+    )
+    let open = 0
+    let most = 0
+    let counting = false
+    await page.route(`**${POLL_PATH}*`, async (route) => {
+      open++
+      if (counting) most = Math.max(most, open)
+      await new Promise((r) => setTimeout(r, SLOW_SERVER_MS))
+      await route.continue().catch(() => {})
+      open--
+    })
+    const start = Date.now()
+    await page.goto(`${base}/`)
+    // The check on show went out at the start and has answered 7 s later.
+    await page.waitForTimeout(SLOW_SERVER_MS + 500 - (Date.now() - start))
+    counting = true
+    most = open
+    await page.waitForTimeout(POLL_WATCH_MS - (Date.now() - start))
+    return most
+  } finally {
+    await context.close()
+  }
+}
+
 interface LhFigures {
   score: number
   lcp: number
@@ -249,6 +301,8 @@ async function main(): Promise<number> {
   const server = await startServer({
     port: 0,
     quiet: true,
+    // The bench's orders wait for a driver for as long as it watches them.
+    dispatchDelayMs: 10 * 60_000,
     extra: (app) => app.get('/bench/floor.html', (c) => c.html(FLOOR_HTML)),
   })
   const rows: Row[] = []
@@ -288,6 +342,10 @@ async function main(): Promise<number> {
       rows.push([`fix → home data drawn / RTT (${PHONE.rttMs} ms)`, ...fmt(stat(rtt(app)), times), '≤ 1.2 × floor'])
       rows.push(['  floor page (only the two requests)', ...fmt(stat(rtt(floor)), times), ''])
       rows.push(['  app ÷ floor (run by run)', ...fmt(stat(app.map((a, i) => a / floor[i])), times), '≤ 1.20×'])
+
+      log(`order poll against a server that answers in 7 s (${RUNS} phones side by side, ${POLL_WATCH_MS / 1000} s)`)
+      const polls = await Promise.all(Array.from({ length: RUNS }, (_, i) => pollInFlight(b, base, server, `1390000${String(1000 + i)}`)))
+      rows.push(['order poll requests in flight, 7 s server (most)', ...fmt(stat(polls), String), '≤ 1'])
     } finally {
       await b.close()
     }

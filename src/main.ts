@@ -7,6 +7,7 @@ import { findPage } from './app/registry'
 import { PERMISSION_TEXTS } from './app/permissionTexts'
 import { expireSession } from './app/session'
 import { createStartup } from './app/startup'
+import { onAppShow } from './app/foreground'
 import { createRequestClient } from './net/request'
 import { config, loadSettings, mapProxyRoot, setSettings, settings } from './net/settings'
 import { createMapServices } from './net/mapService'
@@ -70,12 +71,10 @@ async function start() {
   createApp(App, { nav }).mount('#app')
   document.getElementById('splash')?.remove()
 
-  // The updater and the foreground reads wait until the first screen has its data; so does their code.
-  const foreground = () =>
-    import('./app/foreground').then(
-      (m) => m.onAppShow(deps),
-      (e: unknown) => console.error('[foreground]', e),
-    )
+  // The updater and the foreground reads wait until the first screen has its data (the updater's
+  // code too). The foreground reads go in the same moment as the screen's own deferred reads, so a
+  // value both ask for (313) is read once.
+  const foreground = () => onAppShow(deps)
   startup.after(() => {
     void import('./app/launch').then(
       (m) => m.onLaunch(deps),
