@@ -190,8 +190,8 @@ const POLL_PATH = '/server/app/indent/getMyHaveOrder'
 
 /**
  * The most order-poll requests in flight at once while the server takes 7 s to answer each,
- * for a signed-in customer whose order waits for a driver. Counted once the screen's own
- * check on show has answered, so only the poll's steps are in the count.
+ * for a signed-in customer whose order waits for a driver. Counted from the answer to the
+ * screen's own check on show (the first request to the path), so only poll steps are counted.
  */
 async function pollInFlight(b: Browser, base: string, served: Served, phoneNumber: string): Promise<number> {
   const w = served.sandbox.world
@@ -222,13 +222,14 @@ async function pollInFlight(b: Browser, base: string, served: Served, phoneNumbe
       await new Promise((r) => setTimeout(r, SLOW_SERVER_MS))
       await route.continue().catch(() => {})
       open--
+      // The first answer is the check on show; what is still open then are poll steps.
+      if (!counting) {
+        counting = true
+        most = open
+      }
     })
     const start = Date.now()
     await page.goto(`${base}/`)
-    // The check on show went out at the start and has answered 7 s later.
-    await page.waitForTimeout(SLOW_SERVER_MS + 500 - (Date.now() - start))
-    counting = true
-    most = open
     await page.waitForTimeout(POLL_WATCH_MS - (Date.now() - start))
     return most
   } finally {
