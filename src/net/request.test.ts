@@ -306,7 +306,7 @@ describe('Configuration values asked for by several callers at once', () => {
   })
 
   it('a shared read without an answer reaches every caller as a network failure, once told', async () => {
-    const env = testEnv()
+    const env = testEnv({ allowFailures: true })
     env.setFetch(
       scriptedFetch(() => {
         throw new TypeError('offline')

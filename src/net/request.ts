@@ -29,6 +29,7 @@ export interface ScopedClient extends RequestClient {
 
 /** Server settings by number: the same for every caller, so one read in flight serves all who ask. */
 const CONFIG_VALUE = /\/app\/common\/type\/\d+$/
+type ConfigRead = { reply: Envelope } | { failure: unknown }
 
 export interface RequestDeps {
   fetch: typeof fetch
@@ -75,8 +76,8 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
   const now = deps.now ?? (() => Date.now())
   let lastToastAt = -Infinity
   const session = createSession(deps.store)
-  // Configuration value reads in flight; null stands for no answer.
-  const configReads = new Map<string, Promise<Envelope<unknown> | null>>()
+  // Configuration value reads in flight, with their reply or why there is none.
+  const configReads = new Map<string, Promise<ConfigRead>>()
 
   function tokenHeader(): Record<string, string> {
     const t = session.token
@@ -142,27 +143,31 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
       })
     }
     /** A Configuration value: callers that ask while a read of it is in flight share that read. */
-    function configValue<T>(url: string): Promise<Envelope<T>> {
+    function configValue(url: string): Promise<Envelope> {
       let read = configReads.get(url)
       if (!read) {
         read = send(url, { method: 'GET', headers: tokenHeader() })
           .then(parseEnvelope)
           .then(
-            (e) => e,
-            () => null,
+            (reply): ConfigRead => ({ reply }),
+            (failure: unknown): ConfigRead => ({ failure }),
           )
           .finally(() => configReads.delete(url))
         configReads.set(url, read)
       }
       const shared = read
-      return new Promise<Envelope<T>>((resolve) => {
-        void shared.then((e) => (e ? resolve(e as Envelope<T>) : transportFailed(onFail)))
+      return new Promise<Envelope>((resolve, reject) => {
+        void shared.then((r) => {
+          if ('reply' in r) resolve(r.reply)
+          else if (deps.escalate?.(r.failure)) reject(r.failure)
+          else transportFailed(onFail)
+        })
       })
     }
     const api = (path: string) => deps.settings().APIHOST + path
-    const getter = <T>(path: string, params?: Params): Promise<Envelope<T>> => {
+    const getter = (path: string, params?: Params): Promise<Envelope> => {
       const url = api(withQuery(path, params))
-      return CONFIG_VALUE.test(path) && !params ? configValue<T>(url) : call<T>(url, { method: 'GET', headers: tokenHeader() })
+      return CONFIG_VALUE.test(path) && !params ? configValue(url) : call(url, { method: 'GET', headers: tokenHeader() })
     }
     return {
       getT: getter,
