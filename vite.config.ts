@@ -56,5 +56,7 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: Number(process.env.PORT) || 5173, host: true },
+  // Every component here and in the control library is written with setup(): the options API code is left out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
 })

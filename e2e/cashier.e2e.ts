@@ -76,7 +76,8 @@ describe('sandbox cashier', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click()
     expect(await outcome(page)).toBe('success')
     expect(await intentState(wx.intent.id)).toBe('paid')
-    await sheet.waitFor({ state: 'hidden' })
+    // Gone from the page, not only hidden: a sheet still closing would be a second match for the next one.
+    await sheet.waitFor({ state: 'detached' })
     // The cashier's history entry is gone again: the screen under it stays.
     expect(await topPath(page)).toBe(PAGE)
 
