@@ -10,7 +10,7 @@ import { createStartup } from './app/startup'
 import { onAppShow } from './app/foreground'
 import { createRequestClient } from './net/request'
 import { config, loadSettings, mapProxyRoot, setSettings, settings } from './net/settings'
-import { createMapServices } from './net/mapService'
+import { lazyMapServices } from './net/lazyMapServices'
 import { browserBackend, createLocalStore } from './store/store'
 import { webUi } from './ui/web'
 import { applyTheme } from './ui/theme'
@@ -35,7 +35,7 @@ async function start() {
     settings,
     onAuthExpired: () => expireSession({ store, ui, nav: services.nav }),
   })
-  const maps = createMapServices(window.fetch.bind(window), () => mapProxyRoot())
+  const maps = lazyMapServices(() => import('./net/mapService').then((m) => m.createMapServices(window.fetch.bind(window), () => mapProxyRoot())))
   const platform = createWebPlatform({ store, ui, api, maps, settings })
   platform.permissions.register(PERMISSION_TEXTS)
   const startup = createStartup()

@@ -46,22 +46,7 @@ export interface MapServices {
 /** The same limit as the operator's own requests. */
 export const MAP_TIMEOUT_MS = 60000
 
-/**
- * Decodes the compressed coordinate list of routes: the first two numbers are
- * degrees, each later number is the change in millionths of a degree from the
- * number two places before it. Pairs are (latitude, longitude).
- * A list holding anything but finite numbers decodes to no points: one bad
- * number would shift every point after it.
- */
-export function decodePolyline(coded: readonly number[]): Position[] {
-  if (!Array.isArray(coded)) return []
-  const v = coded.map(Number)
-  if (v.some((n) => !Number.isFinite(n))) return []
-  for (let i = 2; i < v.length; i++) v[i] = v[i - 2] + v[i] / 1000000
-  const out: Position[] = []
-  for (let i = 0; i + 1 < v.length; i += 2) out.push({ latitude: v[i], longitude: v[i + 1] })
-  return out
-}
+export { decodePolyline } from './polyline'
 
 /** A position with both coordinates, or null. */
 function latLng(p: { lat?: number; lng?: number } | undefined): { lat: number; lng: number } | null {

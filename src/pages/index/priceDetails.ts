@@ -1,7 +1,7 @@
 // The lines of the "价格明细" overlay and the route drawn from an estimate.
 import type { PriceEstimate } from '@/api/records'
 import type { MapPolyline } from '@/components/mapTypes'
-import { decodePolyline } from '@/net/mapService'
+import { decodePolyline } from '@/net/polyline'
 import { toNum } from '@/api/fields'
 import { COLORS } from '@/ui/theme'
 
