@@ -61,8 +61,14 @@ describe('expired sign-in', () => {
     const { page, errors } = await phone()
     await recordToasts(page)
     await signedInAtStart(page)
+    // The start-up reads that wait for the first screen's data (ban check, updater, share texts)
+    // must have been answered first, or one of them, not the tap, would meet the expiry.
+    const startReads = ['/app/userinfo/bannedFlag', '/app/user/selectNewApp', '/app/common/type/277'].map((path) =>
+      page.waitForResponse((res) => new URL(res.url()).pathname.endsWith(path)),
+    )
     await openApp(page, HOME)
     await homeReady(page)
+    await Promise.all(startReads)
     const r = await fetch(baseUrl() + '/sandbox/expire', { method: 'POST', body: JSON.stringify({ phone: KNOWN_CUSTOMER.phone }) })
     expect(await r.json()).toMatchObject({ ok: true })
 
