@@ -17,6 +17,14 @@ describe('delivery', () => {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     let seen = new Map<string, Seen>()
+    const open = new Set<string>()
+    let lastChange = Date.now()
+    cdp.on('Network.requestWillBeSent', (e) => (open.add(e.requestId), (lastChange = Date.now())))
+    const closed = (id: string) => (open.delete(id), (lastChange = Date.now()))
+    cdp.on('Network.loadingFinished', (e) => closed(e.requestId))
+    cdp.on('Network.loadingFailed', (e) => closed(e.requestId))
+    /** Nothing in flight for a second. */
+    const quiet = () => expect.poll(() => open.size === 0 && Date.now() - lastChange > 1000, { timeout: 10000, interval: 100 }).toBe(true)
     // Said before the response itself.
     const fromCache = new Set<string>()
     cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId))
@@ -31,6 +39,8 @@ describe('delivery', () => {
     await page.goto(appUrl('pages/index/index'))
     await homeReady(page)
     await home(page).locator('path.vm-ban-area').first().waitFor({ state: 'attached', timeout: 10000 })
+    // Code that loads after the first screen's data (the updater, the map client) must be in the cache too.
+    await quiet()
     const cold = [...seen.values()]
     const doc = cold.find((s) => /\/index\.html$/.test(s.url))
     const config = cold.find((s) => s.url.endsWith('/config.json'))

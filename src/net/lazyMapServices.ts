@@ -1,5 +1,6 @@
-// The map web-service client loads on its first use (a route, a place search), not
-// with the first screen: until then `create` hands out a client that waits for it.
+// The map web-service client's code loads when the first client is made (the home screen
+// makes it once its first data is in), not with the first screen; the client `create`
+// hands out waits for it.
 import type { MapService, MapServices } from './mapService'
 
 export function lazyMapServices(load: () => Promise<MapServices>): MapServices {
