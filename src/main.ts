@@ -4,6 +4,7 @@ import App from './app/App.vue'
 import { createPageInstance, type Services } from './app/page'
 import { browserHistory, createNavigator, type NavigatorState } from './app/navigator'
 import { findPage } from './app/registry'
+import { pageTable } from './app/pageLoader'
 import { PERMISSION_TEXTS } from './app/permissionTexts'
 import { expireSession } from './app/session'
 import { createStartup } from './app/startup'
@@ -76,6 +77,8 @@ async function start() {
   // value both ask for (313) is read once.
   const foreground = () => onAppShow(deps)
   startup.after(() => {
+    // The other screens' table, so the first tap on one waits for that screen's code only.
+    void pageTable().catch((e: unknown) => console.error('[pages]', e))
     void import('./app/launch').then(
       (m) => m.onLaunch(deps),
       (e: unknown) => console.error('[launch]', e),
