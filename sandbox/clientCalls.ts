@@ -26,7 +26,18 @@ export interface ClientCall {
   reads: Read[]
   /** file:line of the call. */
   at: string
+  /** What it sends: the names of each object it passes (`open` when a spread or a value built elsewhere may add more). */
+  params: ParamSet[]
 }
+
+export interface ParamSet {
+  in: ParamsIn
+  names: string[]
+  open: boolean
+}
+
+export type ParamsIn = 'query' | 'form' | 'json'
+const PARAMS_IN: Record<string, ParamsIn> = { getT: 'query', get: 'query', postT: 'form', postJson: 'json' }
 
 const OPS: Record<string, 'GET' | 'POST'> = { getT: 'GET', get: 'GET', postT: 'POST', postJson: 'POST' }
 const PARSERS: Record<string, ReadKind> = { parseData: 'data', parseList: 'list', parsePage: 'page', parseOr: 'envelope' }
@@ -254,6 +265,28 @@ export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: s
     return []
   }
 
+  /** The names of the object a call sends. */
+  function paramsOf(arg: ts.Expression | undefined, depth = 0): { names: string[]; open: boolean } {
+    if (!arg) return { names: [], open: false }
+    let e = unwrap(arg)
+    if (ts.isIdentifier(e) && depth < 4) {
+      const local = localConst(e)
+      return local ? paramsOf(local, depth + 1) : { names: [], open: true }
+    }
+    if (!ts.isObjectLiteralExpression(e)) return { names: [], open: true }
+    const names: string[] = []
+    let open = false
+    for (const prop of e.properties) {
+      if ((ts.isPropertyAssignment(prop) || ts.isShorthandPropertyAssignment(prop) || ts.isMethodDeclaration(prop)) && (ts.isIdentifier(prop.name) || ts.isStringLiteral(prop.name))) names.push(prop.name.text)
+      else if (ts.isSpreadAssignment(prop)) {
+        const inner = paramsOf(prop.expression, depth + 1)
+        names.push(...inner.names)
+        open ||= inner.open
+      } else open = true
+    }
+    return { names, open }
+  }
+
   const calls: ClientCall[] = []
   const unresolved: string[] = []
   for (const { f, sf } of files) {
@@ -268,7 +301,13 @@ export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: s
           const paths = resolve(n.arguments[0])
           const known = paths.filter((p) => p.startsWith('/'))
           if (known.length !== paths.length) unresolved.push(`${at} ${n.getText(sf).slice(0, 80)}`)
-          calls.push({ method, paths: known, reads: readsOfReply(n), at })
+          const params: ParamSet[] = []
+          // withQuery(path, params) as the path: those go in the query whatever the method.
+          const first = unwrap(n.arguments[0])
+          if (ts.isCallExpression(first) && ts.isIdentifier(first.expression) && first.expression.text === 'withQuery' && first.arguments[1])
+            params.push({ in: 'query', ...paramsOf(first.arguments[1]) })
+          if (n.arguments[1]) params.push({ in: ts.isPropertyAccessExpression(callee) ? PARAMS_IN[callee.name.text] : 'query', ...paramsOf(n.arguments[1]) })
+          calls.push({ method, paths: known, reads: readsOfReply(n), at, params })
         }
       }
       ts.forEachChild(n, visit)

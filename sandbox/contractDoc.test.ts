@@ -1,0 +1,83 @@
+// The published server contract: valid OpenAPI 3.1, the same as what the code
+// says today, and naming every server path written in the client's code.
+import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { Validator } from '@seriousme/openapi-schema-validator'
+import { describe, expect, it } from 'vitest'
+import { CONTRACT_FILE, contractText, pathsNeedingCustomer, toJsonSchema } from './contractDoc'
+import { User } from '../src/api/records'
+import { RouteReply } from '../src/api/mapRecords'
+
+const ROOT = join(import.meta.dirname, '..')
+const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }
+const committed = readFileSync(CONTRACT_FILE, 'utf8')
+const doc = JSON.parse(committed) as { paths: Record<string, Record<string, { parameters?: { name: string; in: string; required?: boolean }[] }>> }
+
+describe('contract/openapi.json', () => {
+  it('is what the code says today', () => {
+    // Not toEqual on the objects: a diff of 160 KB helps nobody; the message says what to do.
+    const fresh = contractText(version)
+    const stale = fresh !== committed
+    expect(
+      stale,
+      'contract/openapi.json no longer matches the client code (a server call, a parameter, a record schema or a Configuration value changed): run `npm run contract` and commit contract/openapi.json',
+    ).toBe(false)
+  })
+
+  it('validates as OpenAPI 3.1', async () => {
+    const validator = new Validator()
+    const res = await validator.validate(JSON.parse(committed) as object)
+    expect(res.errors ?? [], 'validation errors').toEqual([])
+    expect(res.valid).toBe(true)
+    expect(validator.version).toBe('3.1')
+  })
+
+  it('names every server path written out in the client code', () => {
+    // Found by text, apart from the scanner that builds the document: a call it cannot see still fails here.
+    const files = (dir: string): string[] =>
+      readdirSync(dir).flatMap((n) => {
+        const p = join(dir, n)
+        if (statSync(p).isDirectory()) return n === 'testing' ? [] : files(p)
+        return /\.(ts|vue)$/.test(n) && !/\.(test|e2e)\.ts$/.test(n) && !n.endsWith('.d.ts') ? [p] : []
+      })
+    const paths = Object.keys(doc.paths)
+    const missing: string[] = []
+    for (const f of files(join(ROOT, 'src')))
+      for (const m of readFileSync(f, 'utf8').matchAll(/['"`](\/(?:app|timedtask|txMap|alioss)\/[^'"`$]*)/g)) {
+        const lit = m[1]
+        // A literal may be the start of a path built at run time (`/app/common/type/` + id).
+        const known = paths.some((p) => p === lit || (lit.endsWith('/') && p.startsWith(lit)))
+        if (!known) missing.push(`${relative(ROOT, f)}: ${lit}`)
+      }
+    expect(missing, 'server paths in the code that contract/openapi.json does not describe').toEqual([])
+    expect(paths.length).toBeGreaterThan(40)
+  })
+
+  it('asks for the token where the reference server needs a signed-in customer, and never on the map proxy', () => {
+    const token = (path: string, method: string) => doc.paths[path]?.[method]?.parameters?.find((p) => p.in === 'header' && p.name === 'token')
+    expect(token('/app/userinfo/findUserInfoById', 'get')?.required).toBe(true)
+    expect(token('/app/indent/newAddIndent', 'post')?.required).toBe(true)
+    expect(token('/app/Login/selectCity', 'get')?.required).toBe(false)
+    expect(token('/txMap/ws/geocoder/v1/', 'get')).toBeUndefined()
+    expect(pathsNeedingCustomer().has('/app/cityInfo/isOpenCity')).toBe(false)
+  })
+})
+
+describe('record schemas as JSON Schema', () => {
+  it.each([
+    ['a lenient number', 'newUserFlag', { type: ['number', 'string', 'null'] }],
+    ['a lenient text', 'nickName', { type: ['string', 'number', 'null'] }],
+    ['a text only a text fills', 'avatar', { type: ['string', 'null'] }],
+    ['an id', 'userId', { type: ['string', 'number'] }],
+  ])('%s', (_name, field, want) => {
+    const s = toJsonSchema(User, new Map(), true) as { properties: Record<string, unknown> }
+    expect(s.properties[field]).toMatchObject(want)
+  })
+
+  it('nested records and lists keep their inner record', () => {
+    const s = toJsonSchema(RouteReply, new Map(), true) as { properties: { result: { anyOf: { properties: { routes: { type: string[]; items: { properties: Record<string, unknown> } } } }[] } } }
+    const routes = s.properties.result.anyOf[0].properties.routes
+    expect(routes.type).toEqual(['array', 'null'])
+    expect(Object.keys(routes.items.properties)).toEqual(['polyline', 'duration', 'distance'])
+  })
+})
