@@ -26,7 +26,7 @@ describe('contract/openapi.json', () => {
 
   it('validates as OpenAPI 3.1', async () => {
     const validator = new Validator()
-    const res = await validator.validate(JSON.parse(committed) as object)
+    const res = await validator.validate(committed)
     expect(res.errors ?? [], 'validation errors').toEqual([])
     expect(res.valid).toBe(true)
     expect(validator.version).toBe('3.1')

@@ -1,0 +1,125 @@
+// The conformance checker against the sandbox (everything understood) and
+// against a broken copy of it (every planted fault named, exit code 1).
+import { execFile } from 'node:child_process'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { serve } from '@hono/node-server'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSandbox } from '../sandbox/app'
+import { createBrokenSandbox, PLANTED, SLOW_MS } from '../sandbox/broken'
+import { scanClient } from '../sandbox/clientCalls'
+import { checkServer, parseArgs, probes, readFaults, report, type Finding } from './checkServer'
+import { CONFIG_PATH } from '../src/api/config'
+import { Order } from '../src/api/records'
+
+const ROOT = join(import.meta.dirname, '..')
+
+async function listen(fetch: (req: Request) => Response | Promise<Response>) {
+  return new Promise<{ url: string; close: () => Promise<void> }>((resolve) => {
+    const server = serve({ fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) =>
+      resolve({ url: `http://127.0.0.1:${info.port}`, close: () => new Promise((r) => server.close(() => r())) }),
+    )
+  })
+}
+
+function tokenOf(sb: ReturnType<typeof createSandbox>): string {
+  const u = sb.world.userByPhone('13800000001')
+  if (!u) throw new Error('the seeded customer is missing')
+  return sb.world.issueToken(u.userId)
+}
+
+const faultsOf = (found: Finding[]) => found.flatMap((f) => f.faults.map((x) => `${f.path}: ${x}`))
+
+describe('the conformance checker', () => {
+  const good = createSandbox({ realTime: false })
+  const broken = createBrokenSandbox()
+  let goodUrl = ''
+  let brokenUrl = ''
+  const closers: (() => Promise<void>)[] = []
+  beforeAll(async () => {
+    const a = await listen(good.app.fetch)
+    const b = await listen(broken.fetch)
+    goodUrl = a.url
+    brokenUrl = b.url
+    closers.push(a.close, b.close)
+  })
+  afterAll(async () => {
+    for (const c of closers) await c()
+  })
+
+  it('understands every read of the sandbox, the customer\'s included', async () => {
+    const found = await checkServer({ apiHost: goodUrl + '/server', token: tokenOf(good), phone: '13800000001' })
+    expect(faultsOf(found)).toEqual([])
+    const paths = found.map((f) => f.path)
+    expect(paths).toEqual(expect.arrayContaining(['/app/userinfo/findUserInfoById', '/txMap/ws/geocoder/v1/', CONFIG_PATH + 252]))
+    expect(found.flatMap((f) => f.notes).filter((n) => /belongs to/.test(n))).toEqual([])
+    expect(report(found)).toMatchObject({ broken: false })
+  })
+
+  it('names every planted fault of the broken copy, each at its path', async () => {
+    const found = await checkServer({ apiHost: brokenUrl + '/server', token: tokenOf(broken.sandbox), slowMs: SLOW_MS / 2 })
+    for (const p of PLANTED) {
+      const f = found.find((x) => x.path === p.path)
+      expect(f, `${p.path} was not called`).toBeDefined()
+      expect([...(f?.faults ?? []), ...(f?.notes ?? [])].join('\n'), p.path).toMatch(p.expect)
+    }
+    // Nothing else is reported: the faults are where they were planted.
+    const planted = new Set(PLANTED.map((p) => p.path))
+    expect(found.filter((f) => f.faults.length && !planted.has(f.path)).map((f) => f.path)).toEqual([])
+  })
+
+  it('says whose token it was given when the phone differs', async () => {
+    const found = await checkServer({ apiHost: goodUrl + '/server', token: tokenOf(good), phone: '13900000000' })
+    expect(found.find((f) => f.path === '/app/userinfo/findUserInfoById')?.notes.join()).toMatch(/belongs to "13800000001", not 13900000000/)
+  })
+
+  it('reports a server that does not answer', async () => {
+    const none = await checkServer({ apiHost: 'http://127.0.0.1:9/server', timeoutMs: 2000 })
+    expect(none.every((f) => f.faults.length > 0)).toBe(true)
+    expect(none[0].faults[0]).toMatch(/no connection/)
+  })
+
+  it('runs from the command line: exit 0 on the sandbox, 1 on the broken copy, 2 without a host', async () => {
+    const run = promisify(execFile)
+    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
+    const script = join(ROOT, 'scripts', 'checkServer.ts')
+    const ok = await run(tsx, [script, goodUrl + '/server', '--token', tokenOf(good)])
+    expect(ok.stdout).toMatch(/All \d+ reads are understood\./)
+    const bad = await run(tsx, [script, brokenUrl + '/server']).then(
+      () => null,
+      (e: { code: number; stdout: string }) => e,
+    )
+    expect(bad?.code).toBe(1)
+    expect(bad?.stdout).toMatch(/FAIL \/app\/Login\/selectCity/)
+    expect(bad?.stdout).toMatch(/reads would break a screen\./)
+    expect(parseArgs([])).toMatch(/^usage:/)
+  }, 30000)
+
+  it('calls only GET paths the app itself reads', () => {
+    const { calls } = scanClient(join(ROOT, 'src'))
+    const gets = new Set(calls.filter((c) => c.method === 'GET').flatMap((c) => c.paths.map((p) => p.replace('{}', ''))))
+    for (const p of probes('K')) {
+      const path = p.path.startsWith(CONFIG_PATH) ? CONFIG_PATH : p.path
+      expect(gets.has(path), `${p.path} is no read of the app`).toBe(true)
+    }
+  })
+})
+
+describe('what the checker reads into a record', () => {
+  const full = { indentNumber: 'A1', indentState: 1, indentType: 1, type: 1, createTime: '', shipAddress: '', shipAddressLatitude: 1, shipAddressLongitude: 1, deliveryAddress: '', deliveryAddressLatitude: 1, deliveryAddressLongitude: 1, customPhone: '', hopeTime: '', startWaitTime: '', receivingTime: '', evaluateMessage: '', riderUserId: 1, riderPhone: '' }
+  const { indentNumber: _n, ...withoutNumber } = full
+  it.each([
+    ['a missing field', withoutNumber, /data\.indentNumber is missing/],
+    ['a number field holding a word', { ...full, indentState: 'done' }, /data\.indentState is "done": not a number/],
+    ['a text field holding a record', { ...full, shipAddress: { a: 1 } }, /data\.shipAddress is \{"a":1\}: not a text/],
+    ['an id that is a list', { ...full, riderUserId: [1] }, /data\.riderUserId is \[1\]: not an id/],
+    ['no record at all', null, /data is null: not a record/],
+  ])('%s', (_name, value, want) => {
+    expect(readFaults(Order, value, 'data').join('\n')).toMatch(want)
+  })
+
+  it('takes what the app coerces: numbers as texts, texts as numbers, null', () => {
+    expect(readFaults(Order, { ...full, indentNumber: 123, indentState: '3', indentType: null, shipAddressLatitude: '34.2', riderUserId: '9' }, 'data')).toEqual([])
+  })
+})
