@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { COLORS } from './src/ui/theme.ts'
 import { compressPlugin } from './scripts/compress'
 import { preloadPlugin } from './scripts/preload'
@@ -43,6 +44,58 @@ function themeHtmlPlugin(): Plugin {
   }
 }
 
+/**
+ * Installable, and opens without network: the manifest, and a service worker that
+ * precaches the built app (the shell and every chunk) so a second visit starts offline.
+ * It never touches server data (the API, the map proxy, the sandbox): those requests
+ * pass through. config.json is read from the network whenever there is one, the copy
+ * kept only for starting offline. A new build waits until the customer agrees to reload
+ * (src/app/newBuild.ts).
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['icons/apple-touch-icon-180.png'],
+  manifest: {
+    id: './',
+    name: 'Velmora代驾乘客端',
+    short_name: 'Velmora代驾',
+    description: '代驾叫车：一键呼叫附近司机',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: COLORS.brand,
+    background_color: COLORS.surface,
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Not config.json (operators edit it; read below), not the compressed copies, not the build manifest.
+    globPatterns: ["**/*.{js,css,html,svg,png}"],
+    globIgnores: ['**/.vite/**', 'icons/*.svg'],
+    // Hashed names change with their content: no revision query needed.
+    dontCacheBustURLsMatching: /(^|\/)assets\/.+-[\w-]{8}\.\w+$/,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/\/(server|txMap|sandbox)(\/|$)/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'velmora-config', expiration: { maxEntries: 1 } },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -52,6 +105,7 @@ export default defineConfig({
     themeHtmlPlugin(),
     // The home screen is under every page (a deep link opens over it): its code comes with the entry.
     preloadPlugin({ sources: ['src/pages/index/index.vue', 'src/components/map/leafletLib.ts'], libraries: [] }),
+    pwa,
     compressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

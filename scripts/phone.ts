@@ -17,6 +17,9 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   timezoneId: 'Asia/Shanghai',
   geolocation: PHONE_POSITION,
   permissions: ['geolocation'],
+  // Journeys script the network per page, and a service worker's own fetches would go
+  // around that; the offline journey lets it run (e2e/offline.e2e.ts).
+  serviceWorkers: 'block',
 }
 
 /** The one test-id attribute of every view; `getByTestId` looks for it. */

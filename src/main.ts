@@ -16,6 +16,7 @@ import { browserBackend, createLocalStore } from './store/store'
 import { webUi } from './ui/web'
 import { applyTheme } from './ui/theme'
 import { createWebPlatform } from './platform/web/index'
+import { startServiceWorker } from './app/newBuild'
 
 declare global {
   interface Window {
@@ -71,6 +72,7 @@ async function start() {
   nav.start(window.location.hash.replace(/^#/, ''))
   createApp(App, { nav }).mount('#app')
   document.getElementById('splash')?.remove()
+  void startServiceWorker(ui)
 
   // The updater and the foreground reads wait until the first screen has its data (the updater's
   // code too). The foreground reads go in the same moment as the screen's own deferred reads, so a

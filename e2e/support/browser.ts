@@ -42,12 +42,16 @@ export interface Phone {
 
 /**
  * A phone-sized, touch-enabled context with the position (and, when asked, the
- * fake microphone) granted. Call inside a test: it is closed when the test ends, with a screenshot of each of its pages
+ * fake microphone) granted; service workers blocked unless asked. Call inside a test: it is closed when the test ends, with a screenshot of each of its pages
  * in e2e/artifacts/ when the test failed.
  */
-export async function phone(opts: { microphone?: boolean } = {}): Promise<Phone> {
+export async function phone(opts: { microphone?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const b = await browser()
-  const context = await b.newContext(opts.microphone ? { ...PHONE_CONTEXT, permissions: [...(PHONE_CONTEXT.permissions ?? []), 'microphone'] } : PHONE_CONTEXT)
+  const context = await b.newContext({
+    ...PHONE_CONTEXT,
+    ...(opts.microphone ? { permissions: [...(PHONE_CONTEXT.permissions ?? []), 'microphone'] } : {}),
+    ...(opts.serviceWorkers ? { serviceWorkers: opts.serviceWorkers } : {}),
+  })
   const errors: string[] = []
   const watch = (p: Page) => p.on('pageerror', (e) => errors.push(`${p.url()}: ${e.message}`))
   context.on('page', watch)
