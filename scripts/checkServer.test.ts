@@ -11,7 +11,7 @@ import { createBrokenSandbox, PLANTED, SLOW_MS } from '../sandbox/broken'
 import { scanClient } from '../sandbox/clientCalls'
 import { checkServer, parseArgs, probes, readFaults, report, type Finding } from './checkServer'
 import { CONFIG_PATH } from '../src/api/config'
-import { Order } from '../src/api/records'
+import { flag, id, list, num, record, text } from '../src/api/fields'
 
 const ROOT = join(import.meta.dirname, '..')
 
@@ -107,19 +107,24 @@ describe('the conformance checker', () => {
 })
 
 describe('what the checker reads into a record', () => {
-  const full = { indentNumber: 'A1', indentState: 1, indentType: 1, type: 1, createTime: '', shipAddress: '', shipAddressLatitude: 1, shipAddressLongitude: 1, deliveryAddress: '', deliveryAddressLatitude: 1, deliveryAddressLongitude: 1, customPhone: '', hopeTime: '', startWaitTime: '', receivingTime: '', evaluateMessage: '', riderUserId: 1, riderPhone: '' }
+  // A record of its own, so that the table does not follow the fields of the app's records.
+  const Trip = record({ indentNumber: text, indentState: num, shipAddress: text, riderUserId: id, paid: flag, route: list(record({ lat: num })) })
+  const full = { indentNumber: 'A1', indentState: 1, shipAddress: '钟楼', riderUserId: 1, paid: true, route: [{ lat: 34.2 }] }
   const { indentNumber: _n, ...withoutNumber } = full
   it.each([
     ['a missing field', withoutNumber, /data\.indentNumber is missing/],
     ['a number field holding a word', { ...full, indentState: 'done' }, /data\.indentState is "done": not a number/],
     ['a text field holding a record', { ...full, shipAddress: { a: 1 } }, /data\.shipAddress is \{"a":1\}: not a text/],
     ['an id that is a list', { ...full, riderUserId: [1] }, /data\.riderUserId is \[1\]: not an id/],
+    ['a yes/no that is neither', { ...full, paid: 'maybe' }, /data\.paid is "maybe": not a yes\/no/],
+    ['a list field holding a text', { ...full, route: 'none' }, /data\.route is "none": not a list/],
     ['no record at all', null, /data is null: not a record/],
   ])('%s', (_name, value, want) => {
-    expect(readFaults(Order, value, 'data').join('\n')).toMatch(want)
+    expect(readFaults(Trip, value, 'data').join('\n')).toMatch(want)
   })
 
   it('takes what the app coerces: numbers as texts, texts as numbers, null', () => {
-    expect(readFaults(Order, { ...full, indentNumber: 123, indentState: '3', indentType: null, shipAddressLatitude: '34.2', riderUserId: '9' }, 'data')).toEqual([])
+    expect(readFaults(Trip, { ...full, indentNumber: 123, indentState: '3', shipAddress: null, riderUserId: '9', paid: '0', route: [{ lat: '34.2' }] }, 'data')).toEqual([])
+    expect(readFaults(Trip, { ...full, route: [{ lat: 1 }, { lat: 'north' }] }, 'data')).toEqual(['data.route[1].lat is "north": not a number'])
   })
 })

@@ -58,6 +58,7 @@ export function probes(mapKey: string): Probe[] {
     probe('/app/address/getAddressList', 'page', 'AddressRecord', { customer: true, params: { page: 1, limit: 10 } }),
     probe('/app/indent/findUserAddress', 'list', 'AddressBookEntry', { customer: true }),
     probe('/app/userinfo/bannedFlag', 'data', 'BannedFlag', { customer: true, mayBeNull: true }),
+    probe('/app/message/selectMessageByUserId', 'page', 'Message', { customer: true, params: { page: 1, limit: 10, state: 5 } }),
   ]
 }
 
