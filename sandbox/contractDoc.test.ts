@@ -3,6 +3,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { Validator } from '@seriousme/openapi-schema-validator'
+import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 import { CONTRACT_FILE, contractText, pathsNeedingCustomer, toJsonSchema } from './contractDoc'
 import { User } from '../src/api/records'
@@ -42,13 +43,22 @@ describe('contract/openapi.json', () => {
       })
     const paths = Object.keys(doc.paths)
     const missing: string[] = []
-    for (const f of files(join(ROOT, 'src')))
-      for (const m of readFileSync(f, 'utf8').matchAll(/['"`](\/(?:app|timedtask|txMap|alioss)\/[^'"`$]*)/g)) {
-        const lit = m[1]
+    for (const f of files(join(ROOT, 'src'))) {
+      const raw = readFileSync(f, 'utf8')
+      const code = f.endsWith('.vue') ? [...raw.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n') : raw
+      // Every string in the code (comments aside), whatever it is used for.
+      const texts: string[] = []
+      const visit = (n: ts.Node) => {
+        if (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n) || ts.isTemplateHead(n)) texts.push(n.text)
+        ts.forEachChild(n, visit)
+      }
+      visit(ts.createSourceFile(f, code, ts.ScriptTarget.Latest, true))
+      for (const lit of texts.filter((t) => /^\/(app|timedtask|txMap|alioss)\//.test(t))) {
         // A literal may be the start of a path built at run time (`/app/common/type/` + id).
         const known = paths.some((p) => p === lit || (lit.endsWith('/') && p.startsWith(lit)))
         if (!known) missing.push(`${relative(ROOT, f)}: ${lit}`)
       }
+    }
     expect(missing, 'server paths in the code that contract/openapi.json does not describe').toEqual([])
     expect(paths.length).toBeGreaterThan(40)
   })
