@@ -52,6 +52,14 @@ export interface SandboxUser {
   cashQrCode?: string
   checkCertification?: number | string
   checkCertificationMessage?: string
+  /** The driver application's fields, written when its deposit is paid. */
+  realName?: string
+  identityCardNumber?: string
+  birthMention?: string
+  drivingYear?: string
+  identityCardFront?: string
+  identityCardVerso?: string
+  drivingLicence?: string
   vipEndTime?: string
   /** Account ban flag answered by bannedFlag: 2 = banned. */
   banned?: boolean
