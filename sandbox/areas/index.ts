@@ -20,6 +20,7 @@ import { invoice } from './invoice'
 import { feedback } from './feedback'
 import { promotion } from './promotion'
 import { enrolment } from './enrolment'
+import { franchise } from './franchise'
 
 /** Areas under the APIHOST base path, one per family of server paths. */
-export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice, feedback, promotion, enrolment]
+export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice, feedback, promotion, enrolment, franchise]
