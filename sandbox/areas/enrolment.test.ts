@@ -48,7 +48,7 @@ describe('driver enrolment with its deposit', () => {
     const id = intentOf(path, r.data)
     const i = (await (await sb.fetch(`${ORIGIN}/sandbox/pay/intents/${id}`)).json()) as { intent: Rec }
     expect(i.intent).toMatchObject({ kind: 'riderDeposit', amount: '199.00', state: 'open' })
-    expect((await me()).checkCertification).toBeUndefined()
+    expect((await me()).checkCertification).toBeNull()
     expect((await settle(id)).status).toBe(200)
     expect(await me()).toMatchObject({ checkCertification: 0, realName: '张三', identityCardNumber: '61010219900101123X', drivingLicence: FORM.drivingLicence })
     expect(deposits()).toHaveLength(1)

@@ -30,6 +30,13 @@ const TEXT_FIELDS = ['realName', 'identityCardNumber', 'birthMention', 'drivingY
 type TextField = (typeof TEXT_FIELDS)[number]
 export type RiderForm = Record<TextField, string>
 
+/** The User record's application columns of a customer who never applied: null, as a server writes empty columns. */
+export const NO_APPLICATION = {
+  checkCertification: null,
+  checkCertificationMessage: null,
+  ...(Object.fromEntries(TEXT_FIELDS.map((k) => [k, null])) as Record<TextField, null>),
+}
+
 export const ID_NUMBER = /^\d{17}[\dX]$/
 
 interface Prepared {

@@ -4,6 +4,7 @@ import { addControl } from '../control'
 import type { SandboxUser, World } from '../world'
 import { grantCoupon, usableCouponCount } from './coupons'
 import { publicUser } from './login'
+import { NO_APPLICATION } from './enrolment'
 
 /** The new-user red packet: one coupon for any order, no minimum, valid 30 days. */
 export const NEW_USER_GIFT = { couponName: '新人红包', couponType: 0, money: 10, minMoney: 0, validDays: 30 }
@@ -11,7 +12,7 @@ export const ALREADY_CLAIMED = '您已领取过新人红包'
 
 /** The User record as the client reads it: no password, no sandbox bookkeeping, the coupon count as of now. */
 export function userRecord(w: World, u: SandboxUser) {
-  return { ...publicUser(u), couponCount: usableCouponCount(w, u.userId) }
+  return { ...NO_APPLICATION, ...publicUser(u), couponCount: usableCouponCount(w, u.userId) }
 }
 
 export const PROFILE_TEXT = {
