@@ -380,3 +380,20 @@ export type TeamMember = v.InferOutput<typeof TeamMember>
 /** An earning from the team ("/app/invite/getProfitList"); the server names the nickname with an underscore. */
 export const ProfitEntry = record({ avatar: onlyText, nick_name: text, money: text })
 export type ProfitEntry = v.InferOutput<typeof ProfitEntry>
+
+/**
+ * The customer's driver application as the User record carries it ("/app/userinfo/findUserInfoById"):
+ * `checkCertification` 0 under review, 1 approved, 2 refused (with its reason); absent when he never applied.
+ */
+export const DriverApplication = record({
+  checkCertification: num,
+  checkCertificationMessage: text,
+  realName: text,
+  identityCardNumber: text,
+  birthMention: text,
+  drivingYear: text,
+  identityCardFront: onlyText,
+  identityCardVerso: onlyText,
+  drivingLicence: onlyText,
+})
+export type DriverApplication = v.InferOutput<typeof DriverApplication>
