@@ -133,7 +133,7 @@ describe('my/renzheng/index: pictures', () => {
     const env = testEnv()
     const first = held()
     let n = 0
-    useScript(env, { [UPLOAD]: (url, init) => (n++ === 0 ? first.answer() : env.sandbox.fetch(url.toString(), init)) })
+    useScript(env, { [UPLOAD]: (url: URL, init: RequestInit) => (n++ === 0 ? first.answer() : env.sandbox.fetch(url.toString(), init)) })
     const p = await screen(env)
     env.platform.nextImages = pics(3)
     const picking = p.h.addImage()
