@@ -78,6 +78,10 @@ const SETUP: Record<string, Setup> = {
   '/app/indent/getMyHaveOrder': async (call, world) => void (await orderInProgress(call, world)),
   '/app/indent/userIndentMessage': async (call, world) => ({ indentNumber: (await orderInProgress(call, world, true)).indentNumber }),
   '/timedtask/selectRiderLocation': async (call, world) => ({ riderUserId: (await orderInProgress(call, world, true)).riderUserId, ...AT }),
+  '/app/apply/selectApplyByUserIdAndClassify': async (call) => {
+    await call('POST', '/app/apply/insertApply', { applyName: '李四', applyPhone: '13900000000', applyContent: '雁塔区长安北路261号西安SKP', classify: 2 })
+    return { classify: 2 }
+  },
   '/app/userExtension/getUserExtensionInfo': async (call) =>
     void (await call('POST', '/app/userExtension/addUserExtension', { realName: '王先生', phone: '13800000001', addressDetail: '西安市碑林区钟楼' })),
 }

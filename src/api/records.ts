@@ -397,3 +397,13 @@ export const DriverApplication = record({
   drivingLicence: onlyText,
 })
 export type DriverApplication = v.InferOutput<typeof DriverApplication>
+
+/** The customer's latest application of a kind ("/app/apply/selectApplyByUserIdAndClassify"): the franchise screen's kind 2. */
+export const FranchiseApplication = record({
+  applyName: text,
+  applyPhone: text,
+  applyContent: text,
+  classify: num,
+  status: num,
+})
+export type FranchiseApplication = v.InferOutput<typeof FranchiseApplication>
