@@ -21,6 +21,7 @@ import { feedback } from './feedback'
 import { promotion } from './promotion'
 import { enrolment } from './enrolment'
 import { franchise } from './franchise'
+import { orderCounterArea } from './orderCounters'
 
 /** Areas under the APIHOST base path, one per family of server paths. */
-export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice, feedback, promotion, enrolment, franchise]
+export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice, feedback, promotion, enrolment, franchise, orderCounterArea]

@@ -20,7 +20,7 @@ describe('records take what real servers send', () => {
       { id: 3001, couponName: '立减', money: '5.00', minMoney: '0', expirationTime: '' }],
     ['a list field keeps the items that fit', NearbyReply, { kmRider: [{ lat: 1, lng: 2, nickName: '王' }, 'x', null, { lat: '3' }], count: '4' },
       { kmRider: [{ lat: 1, lng: 2, nickName: '王' }, { lat: 3, lng: undefined, nickName: '' }], count: 4 }],
-    ['a token that is not text is no token', LoginReply, { code: 0, token: 12, user: { userId: 7 } }, { token: '', user: expect.objectContaining({ userId: 7, phone: '', avatar: '' }) }],
+    ['a token that is not text is no token', LoginReply, { code: 0, token: 12, user: { userId: 7 } }, { token: '', user: expect.objectContaining({ userId: 7, phone: '', avatar: '', nickName: '' }) }],
     ['one bad number spoils a route', RouteReply, { status: 0, result: { routes: [{ polyline: [34.2, 'x'], duration: 9 }] } },
       { status: 0, result: { routes: [{ polyline: undefined, duration: 9, distance: undefined }] } }],
   ])('%s', (_name, schema, input, expected) => {

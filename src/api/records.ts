@@ -3,7 +3,7 @@
 // accepts what real servers send (see fields.ts) and fails only on something
 // that is not that record at all, which screens treat as "no data".
 import * as v from 'valibot'
-import { flag, id, isObject, list, nested, num, onlyText, parseOr, record, text, toNum, toText, type Id } from './fields'
+import { flag, id, isObject, list, nested, num, onlyText, parseOr, record, text, toFlag, toNum, toText, type Id } from './fields'
 import type { WechatPayOrder } from '@/platform/types'
 
 export type { Id }
@@ -130,7 +130,7 @@ export const BannedFlag = v.pipe(v.unknown(), v.transform(toNum))
 export const CodeReply = v.pipe(v.unknown(), v.transform(toText))
 
 /** Amounts are shown as the server sent them, so they stay texts. */
-export const Coupon = record({ id, couponName: text, money: text, minMoney: text, expirationTime: text })
+export const Coupon = record({ id, couponName: text, couponType: num, money: text, minMoney: text, expirationTime: text, status: num })
 export type Coupon = v.InferOutput<typeof Coupon>
 
 /** The estimate's route: a JSON text of numbers, or the list itself, kept as text for the map. */
@@ -407,3 +407,51 @@ export const FranchiseApplication = record({
   status: num,
 })
 export type FranchiseApplication = v.InferOutput<typeof FranchiseApplication>
+
+/** Per-state order counts of the My screen ("/app/indent/getOrderSubscript"). */
+export const OrderCounters = record({ indentWait: num, indentAccept: num, indentProgress: num, indentWaitPay: num })
+export type OrderCounters = v.InferOutput<typeof OrderCounters>
+
+/** Wallet figures ("/app/userMoney/selectMyMoney"): amounts shown as sent. */
+export const WalletFigures = record({ money: text, accumulateMoney: text })
+export type WalletFigures = v.InferOutput<typeof WalletFigures>
+
+/** One movement of the bill list and of the earnings list: `type` 1 in, 2 out. */
+export const MoneyRecord = record({ title: text, content: text, createTime: text, type: num, money: text })
+export type MoneyRecord = v.InferOutput<typeof MoneyRecord>
+
+/** The coupon given away with a recharge option; its `money` is the coupon's value. */
+export const GiftCoupon = record({ money: text })
+
+/** A recharge option of "/app/rechargeConfig/getConfigInfoList". */
+export const RechargeOption = record({ rechargeId: id, money: text, tbCoupon: nested(GiftCoupon), couponNum: num })
+export type RechargeOption = v.InferOutput<typeof RechargeOption>
+
+/** A membership plan on sale ("/app/VipDetails/selectVipDetails"). */
+export const VipPlan = record({ id, vipName: text, money: text })
+export type VipPlan = v.InferOutput<typeof VipPlan>
+
+/** A privilege of membership ("/app/member/selectMemberList"). */
+export const MemberPrivilege = record({ memberImg: onlyText, memberName: text })
+export type MemberPrivilege = v.InferOutput<typeof MemberPrivilege>
+
+/** `data` of "/app/UserVip/isUserVip": whether the customer is a member now. */
+export const IsVip = v.pipe(v.unknown(), v.transform((x) => toFlag(x) === true))
+
+/** The purchase order made by "/app/orders/generateOrder". */
+export const PurchaseOrder = record({ ordersId: id })
+export type PurchaseOrder = v.InferOutput<typeof PurchaseOrder>
+
+/** One withdrawal of "/app/cash/selectPayDetails": `state` 1 paid out, 0 in progress, -1 failed; `classify` 1 Alipay, 2 WeChat code. */
+export const CashRecord = record({
+  id,
+  state: num,
+  money: text,
+  classify: num,
+  zhifubao: text,
+  zhifubaoName: text,
+  createAt: text,
+  outAt: text,
+  refund: text,
+})
+export type CashRecord = v.InferOutput<typeof CashRecord>

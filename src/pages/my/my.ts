@@ -1,0 +1,213 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import { LOGIN_PAGE, pageUrl, type PagePath } from '@/app/registry'
+import { parseData, present } from '@/api/envelope'
+import { readConfig } from '@/api/config'
+import { toNum, toText } from '@/api/fields'
+import { OrderCounters, User } from '@/api/records'
+import { APP_LOGO } from '@/components/appLogo'
+import { openCustomerService } from '@/toolkit/customerService'
+
+/** The order tab, opened at one of its state tabs. */
+const ORDER_TAB: PagePath = 'pages/order/order'
+/** The order tab is switched to this long after `current` is written (the order list reads it when it shows). */
+export const SWITCH_DELAY_MS = 10
+
+export const RIDER_LINK_MISSING = '司机入驻暂未开放'
+
+/** The order card's shortcuts: tab position of the order list and the counter of its badge. */
+export const ORDER_SHORTCUTS = [
+  { caption: '待接单', tab: 1, count: 'indentWait' },
+  { caption: '已接单', tab: 2, count: 'indentAccept' },
+  { caption: '进行中', tab: 3, count: 'indentProgress' },
+  { caption: '待支付', tab: 4, count: 'indentWaitPay' },
+  { caption: '已完成', tab: 5, count: null },
+] as const satisfies readonly { caption: string; tab: number; count: keyof OrderCounters | null }[]
+
+/** Entries of the tool grid, in their order. */
+export type ToolId =
+  | 'kefu' | 'extension' | 'rider' | 'invite' | 'credit' | 'jinji' | 'tousu' | 'invoice' | 'help' | 'feedback' | 'setting'
+
+export interface ToolEntry {
+  id: ToolId
+  caption: string
+}
+
+/** A promotion share that is set: neither empty nor zero (0, "0", "0.00"). */
+export function shareIsSet(divideScale: string): boolean {
+  const t = divideScale.trim()
+  return t !== '' && toNum(t) !== 0
+}
+
+export function myScreen(page: PageContext) {
+  const s = reactive({
+    image_url: APP_LOGO,
+    mobile: '',
+    creditScore: 0,
+    couponCount: 0,
+    money: '0',
+    order: null as OrderCounters | null,
+    divideScale: '',
+    xcxSelect: '是',
+    FPxcxSelect: '否',
+    PaySwitch: '是',
+    url: '',
+    tuiguang: '',
+    tuiguangImg: '',
+  })
+  // Only the reads of the latest show are applied: a reply that comes back after a
+  // later show (or after signing out) must not put an older account on the header.
+  let shows = 0
+
+  page.onLoad(() => {
+    s.xcxSelect = toText(page.store.getData('xcxSelect'))
+    s.PaySwitch = toText(page.store.getData('PaySwitch'))
+    void getRiderLink()
+    void getZiZhi()
+  })
+
+  page.onShow(() => {
+    const mine = ++shows
+    s.FPxcxSelect = toText(page.store.getData('FPxcxSelect'))
+    if (page.session.signedIn) {
+      void getUserInfo(mine)
+      void ordernumber(mine)
+      return
+    }
+    s.image_url = APP_LOGO
+    s.mobile = ''
+    s.order = null
+    s.couponCount = 0
+    s.money = '0'
+    s.creditScore = 0
+  })
+
+  page.onShare(() => ({ title: s.tuiguang, path: pageUrl('pages/index/index'), imageUrl: s.tuiguangImg }))
+
+  async function getRiderLink() {
+    const v = await readConfig(page.api, 'driverRecruitLink')
+    if (v) s.url = v
+  }
+
+  async function getZiZhi() {
+    const [title, picture] = await Promise.all([readConfig(page.api, 'shareTitle'), readConfig(page.api, 'shareImage')])
+    if (title !== null) s.tuiguang = title
+    if (picture !== null) s.tuiguangImg = picture
+  }
+
+  async function getUserInfo(mine = shows) {
+    const u = parseData(await page.api.getT('/app/userinfo/findUserInfoById'), User)
+    if (!u || mine !== shows || !page.session.signedIn) return
+    s.couponCount = u.couponCount ?? 0
+    s.money = u.money
+    s.creditScore = u.creditScore ?? 0
+    s.divideScale = u.divideScale
+    s.image_url = u.avatar || APP_LOGO
+    s.mobile = u.nickName || u.userName
+    const st = page.store
+    if (u.userId !== undefined) st.setData('userId', u.userId)
+    st.setData('mobile', u.phone)
+    // An empty code stays empty: later screens read "" as "no code".
+    st.setData('invitationCode', u.invitationCode)
+    st.setData('status', u.status)
+    st.setData('nickName', u.nickName || u.userName)
+    st.setData('image_url', s.image_url)
+  }
+
+  async function ordernumber(mine = shows) {
+    const r = await page.api.getT('/app/indent/getOrderSubscript')
+    page.ui.hideLoading()
+    const d = parseData(r, OrderCounters)
+    if (d && mine === shows && page.session.signedIn) s.order = d
+  }
+
+  function bindlogin() {
+    if (!page.session.signedIn) page.nav.navigateTo(pageUrl(LOGIN_PAGE))
+  }
+
+  function goNav(path: PagePath) {
+    if (page.session.signedIn) page.nav.navigateTo(pageUrl(path))
+    else bindlogin()
+  }
+
+  function binduser() {
+    goNav('pages/my/userinfo')
+  }
+
+  /** The order tab at state tab `n` (0 "全部" … 5 "已完成"); the order list asks for sign-in itself. */
+  function goSwt(n: number) {
+    page.store.setData('current', n)
+    page.after(SWITCH_DELAY_MS, () => page.nav.switchTab(pageUrl(ORDER_TAB)))
+  }
+
+  /** The driver-enrolment page of the operator, outside the app. */
+  function goRider() {
+    if (!page.session.signedIn) return bindlogin()
+    const link = s.url.trim()
+    // Only a web address leaves the app; anything else (or nothing) opens nothing.
+    if (!/^https?:\/\/\S+$/i.test(link)) return page.ui.toast(RIDER_LINK_MISSING)
+    page.platform.runtime.openURL(link)
+  }
+
+  function changekefu() {
+    return openCustomerService(page)
+  }
+
+  const header = computed(() => ({
+    name: s.mobile || '登录',
+    credit: s.mobile !== '' && present(s.creditScore) ? '信用分:' + s.creditScore + '分' : '',
+    messages: s.mobile !== '',
+  }))
+
+  const boxes = computed(() =>
+    s.xcxSelect === '否'
+      ? null
+      : { balance: '余额:¥' + (present(s.money) ? s.money : '0'), coupons: (s.couponCount || 0) + '张优惠券' },
+  )
+
+  /** The badge of an order shortcut: the count when present and non-zero, else none. */
+  function badge(count: keyof OrderCounters | null): string {
+    if (!count || !s.order) return ''
+    const n = s.order[count]
+    return n !== undefined && n > 0 ? String(n) : ''
+  }
+
+  const tools = computed<ToolEntry[]>(() => {
+    const full = s.xcxSelect !== '否'
+    const all: (ToolEntry & { shown: boolean })[] = [
+      { id: 'kefu', caption: '客服中心', shown: true },
+      { id: 'extension', caption: '推广中心', shown: true },
+      { id: 'rider', caption: '司机入驻', shown: true },
+      { id: 'invite', caption: '分享好友', shown: true },
+      { id: 'credit', caption: '信用分明细', shown: true },
+      { id: 'jinji', caption: '紧急报警', shown: true },
+      { id: 'tousu', caption: '我的投诉', shown: full },
+      { id: 'invoice', caption: '申请发票', shown: s.FPxcxSelect !== '否' && s.PaySwitch !== '是' },
+      { id: 'help', caption: '帮助中心', shown: true },
+      { id: 'feedback', caption: '意见反馈', shown: full },
+      { id: 'setting', caption: '系统设置', shown: true },
+    ]
+    return all.filter((e) => e.shown).map(({ id, caption }) => ({ id, caption }))
+  })
+
+  const TOOL_PAGES: Partial<Record<ToolId, PagePath>> = {
+    invite: 'pages/my/invitationUser',
+    credit: 'my/setting/xyf',
+    jinji: 'my/setting/jinji',
+    tousu: 'my/setting/myTousu',
+    invoice: 'pageA/invoice/invoice',
+    help: 'my/help/trainingList',
+    feedback: 'my/feedback/feedback',
+    setting: 'my/setting/index',
+  }
+
+  function openTool(id: ToolId) {
+    if (id === 'kefu') return void changekefu()
+    if (id === 'rider') return goRider()
+    if (id === 'extension') return goNav(shareIsSet(s.divideScale) ? 'pageA/extension/team' : 'pageA/extension/extension')
+    const path = TOOL_PAGES[id]
+    if (path) goNav(path)
+  }
+
+  return { s, header, boxes, badge, tools, getUserInfo, ordernumber, getZiZhi, goNav, bindlogin, binduser, goSwt, goRider, changekefu, openTool }
+}
