@@ -74,8 +74,9 @@ describe('coupons usable for an order', () => {
     expect(names(await forOrder(1, 100))).toContain('满百减二十')
     sb.world.clock.advance(1000)
     expect(names(await forOrder(1, 100))).not.toContain('满百减二十')
-    const expired = await mine({ page: 1, limit: 10, status: 2 })
-    expect(expired.records.map((c) => c.couponName).sort()).toEqual(['满百减二十', '过期的即时券'].sort())
+    const expired = await mine({ page: 1, limit: 50, status: 2 })
+    expect(expired.records.map((c) => c.couponName)).toContain('满百减二十')
+    expect(expired.total).toBe(8)
   })
 
   it('nothing usable: an empty page, still code 0', async () => {
@@ -88,12 +89,15 @@ describe('coupons usable for an order', () => {
 })
 
 describe('the coupon screen list', () => {
+  const USED = ['已使用的立减券', ...Array.from({ length: 11 }, (_, i) => `${i + 1}月出行券`)]
+  const EXPIRED = ['过期的即时券', ...Array.from({ length: 6 }, (_, i) => `限时券${i + 1}`)]
+
   it.each([
     [0, ['通用立减券', '即时代驾券', '朋友代叫券', '预约代驾券', '满百减二十', '体验券']],
-    [1, ['已使用的立减券']],
-    [2, ['过期的即时券']],
+    [1, USED],
+    [2, EXPIRED],
   ])('status %s lists %j', async (status, want) => {
-    const p = await mine({ page: 1, limit: 10, status })
+    const p = await mine({ page: 1, limit: 50, status })
     expect(p.records.map((c) => c.couponName).sort()).toEqual([...want].sort())
     expect(p.records.every((c) => c.status === status)).toBe(true)
   })
@@ -103,6 +107,11 @@ describe('the coupon screen list', () => {
     expect([p1.records.length, p2.records.length, p3.records.length]).toEqual([4, 2, 0])
     expect([p1.total, p1.pages]).toEqual([6, 2])
     expect(new Set([...p1.records, ...p2.records].map((c) => c.id)).size).toBe(6)
+  })
+
+  it('the known customer holds 25 coupons across the three states', async () => {
+    const totals = await Promise.all([0, 1, 2].map(async (status) => (await mine({ page: 1, limit: 10, status })).total))
+    expect(totals).toEqual([6, 12, 7])
   })
 
   it('25 coupons come in pages of 10, 10 and 5', async () => {

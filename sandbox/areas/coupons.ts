@@ -53,7 +53,7 @@ function table(w: World): CouponTable {
 // Seeded when the world is, so the seeded expiry dates do not depend on when coupons are first asked for.
 onReset((w) => void table(w))
 
-/** The known customer's wallet of coupons: every kind, one without value, one used, one expired. */
+/** The known customer's coupons: every kind, one without value, used and expired ones; 25 in all. */
 function seedCoupons(): CouponGrant[] {
   return [
     { couponName: '通用立减券', couponType: 0, money: 5, minMoney: 0 },
@@ -64,7 +64,28 @@ function seedCoupons(): CouponGrant[] {
     { couponName: '体验券', couponType: 0, money: 0, minMoney: 0 },
     { couponName: '已使用的立减券', couponType: 0, money: 6, minMoney: 0, validDays: 30, status: COUPON_USED },
     { couponName: '过期的即时券', couponType: 1, money: 12, minMoney: 0, validDays: -1 },
+    ...historyCoupons(),
   ]
+}
+
+/** Coupons of past months, so the coupon screen's used and expired tabs have pages to turn: 11 used, 6 expired. */
+function historyCoupons(): CouponGrant[] {
+  const used = Array.from({ length: 11 }, (_, i): CouponGrant => ({
+    couponName: `${i + 1}月出行券`,
+    couponType: i % 4,
+    money: 3 + (i % 5),
+    minMoney: (i % 3) * 20,
+    validDays: 20 + i,
+    status: COUPON_USED,
+  }))
+  const expired = Array.from({ length: 6 }, (_, i): CouponGrant => ({
+    couponName: `限时券${i + 1}`,
+    couponType: (i + 1) % 4,
+    money: 5 + i,
+    minMoney: 30,
+    validDays: -(i + 2),
+  }))
+  return [...used, ...expired]
 }
 
 function build(w: World, t: CouponTable, userId: number, g: CouponGrant): StoredCoupon {
