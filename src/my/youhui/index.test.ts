@@ -51,7 +51,7 @@ describe('coupon screen', () => {
     await p.h.change(1)
     expect(p.h.coupons.items).toHaveLength(10)
     const late = held()
-    useScript(env, { [LIST]: (url) => (url.searchParams.get('page') === '2' ? late.answer() : env.sandbox.fetch(url.toString(), { headers: { token: String(env.store.getData('token')) } })) })
+    useScript(env, { [LIST]: (url: URL) => (url.searchParams.get('page') === '2' ? late.answer() : env.sandbox.fetch(url.toString(), { headers: { token: String(env.store.getData('token')) } })) })
     p.instance.fireReachBottom()
     await settle()
     await p.h.change(2)
@@ -94,7 +94,7 @@ describe('coupon screen view', () => {
     const env = testEnv()
     await env.signIn()
     useScript(env, {
-      [LIST]: (url) =>
+      [LIST]: (url: URL) =>
         url.searchParams.get('status') === '0'
           ? ok({ pages: 1, records: [
             { id: 1, couponName: '立减券', couponType: 0, money: 5, minMoney: 0, expirationTime: null, status: 0 },
