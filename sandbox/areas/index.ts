@@ -22,6 +22,12 @@ import { promotion } from './promotion'
 import { enrolment } from './enrolment'
 import { franchise } from './franchise'
 import { orderCounterArea } from './orderCounters'
+import { wallet } from './wallet'
+import { vip } from './vip'
+import { cash } from './cash'
 
 /** Areas under the APIHOST base path, one per family of server paths. */
-export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice, feedback, promotion, enrolment, franchise, orderCounterArea]
+
+
+/** Areas under the APIHOST base path, one per family of server paths. */
+export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice, feedback, promotion, enrolment, franchise, orderCounterArea, wallet, vip, cash]

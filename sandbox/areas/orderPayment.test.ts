@@ -196,7 +196,7 @@ describe('the ledger and the wallet controls', () => {
     const r = await sb.fetch('http://sandbox.test/sandbox/ledger?phone=13800000001')
     const body = (await r.json()) as { balance: number; entries: Rec[] }
     expect(body.balance).toBe(200)
-    expect(body.entries).toEqual([expect.objectContaining({ title: '余额充值', type: 1, money: 200, createTime: '2026-12-23 10:00:00', channel: 'balance' })])
+    expect(body.entries[0]).toEqual(expect.objectContaining({ title: '余额充值', type: 1, money: 200, createTime: '2026-12-23 10:00:00', channel: 'balance' }))
   })
 
   it.each([

@@ -63,6 +63,54 @@ export function profileChange(b: Record<string, unknown>): ProfileChange {
   return { ok: true, fields }
 }
 
+export const ACCOUNT_TEXT = {
+  badAccount: '支付宝账号不正确',
+  badName: '收款人姓名不正确',
+  badCode: '收款码地址不正确',
+} as const
+
+const PROFILE_FIELDS = ['nickName', 'avatar', 'age', 'occupation'] as const
+
+type AccountChange = { ok: true; fields: Partial<SandboxUser> } | { ok: false; msg: string }
+
+const fieldText = (x: unknown): string | null => (typeof x === 'string' ? x.trim() : null)
+
+/**
+ * The payout fields of updateUser's body, checked: the Alipay account and its
+ * holder's name, the WeChat collection code's picture. Only the fields sent
+ * change (none sent: nothing to change); money, flags and ids in the body are never taken.
+ */
+export function accountChange(b: Record<string, unknown>): AccountChange {
+  const fields: Partial<SandboxUser> = {}
+  if ('zhiFuBao' in b) {
+    const a = fieldText(b.zhiFuBao)
+    if (a === null || a.length > 100) return { ok: false, msg: ACCOUNT_TEXT.badAccount }
+    fields.zhiFuBao = a
+  }
+  if ('zhiFuBaoName' in b) {
+    const n = fieldText(b.zhiFuBaoName)
+    if (n === null || [...n].length > 30) return { ok: false, msg: ACCOUNT_TEXT.badName }
+    fields.zhiFuBaoName = n
+  }
+  if ('cashQrCode' in b) {
+    const q = fieldText(b.cashQrCode)
+    if (q === null || (q !== '' && (!/^https?:\/\/\S+$/i.test(q) || q.length > 500))) return { ok: false, msg: ACCOUNT_TEXT.badCode }
+    fields.cashQrCode = q
+  }
+  return { ok: true, fields }
+}
+
+/** One updateUser body: its profile fields and its payout fields, each checked; nothing else is taken. */
+export function userChange(b: Record<string, unknown>): ProfileChange {
+  const profile: ProfileChange = PROFILE_FIELDS.some((k) => k in b) ? profileChange(b) : { ok: true, fields: {} }
+  if (!profile.ok) return profile
+  const account = accountChange(b)
+  if (!account.ok) return account
+  const fields = { ...profile.fields, ...account.fields }
+  if (Object.keys(fields).length === 0) return { ok: false, msg: PROFILE_TEXT.nothing }
+  return { ok: true, fields }
+}
+
 export const userinfo: Area = (r, w) => {
   r.get('/app/userinfo/findUserInfoById', (c) => {
     const u = userOf(c, w)
@@ -79,7 +127,7 @@ export const userinfo: Area = (r, w) => {
   r.post('/app/user/updateUser', async (c) => {
     const u = userOf(c, w)
     if (!u) return needLogin(c)
-    const change = profileChange(await jsonBody(c))
+    const change = userChange(await jsonBody(c))
     if (!change.ok) return fail(c, change.msg)
     Object.assign(u, change.fields)
     return reply(c, null, { msg: PROFILE_TEXT.done })

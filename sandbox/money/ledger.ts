@@ -1,7 +1,9 @@
 /**
  * The one ledger of the sandbox: every movement of money, whichever way it is
  * paid, is one entry. Wallet entries move the customer's balance; provider
- * entries (WeChat Pay, Alipay) only record what the provider took. Amounts are
+ * entries (WeChat Pay, Alipay) only record what the provider took; earnings
+ * entries move the promotion earnings, a second account that only withdrawals
+ * take from (the User record's `balance`, apart from the wallet). Amounts are
  * kept in fen. A wallet debit checks and moves in one step, so the balance can
  * never go below zero and no two payments can spend the same yuan.
  */
@@ -10,7 +12,7 @@ import { addControl } from '../control'
 import { jsonBody } from '../http'
 import { formatTime } from '../indent/chinaTime'
 
-export type MoneyChannel = 'balance' | 'wxpay' | 'alipay'
+export type MoneyChannel = 'balance' | 'wxpay' | 'alipay' | 'earnings'
 
 export interface LedgerEntry {
   id: number
@@ -20,7 +22,7 @@ export interface LedgerEntry {
   /** Into the customer's hands (a recharge, a refund) or out of them (a payment). */
   direction: 'in' | 'out'
   amountFen: number
-  /** The wallet balance after this entry (wallet entries only). */
+  /** The balance of the entry's account after it (wallet and earnings entries). */
   balanceFen?: number
   /** First and second line of the bill. */
   title: string
@@ -33,16 +35,22 @@ export interface LedgerEntry {
 interface LedgerTable {
   entries: LedgerEntry[]
   balances: Map<number, number>
+  earnings: Map<number, number>
   nextId: number
 }
 
-const table = (w: World) => w.slice<LedgerTable>('ledger', () => ({ entries: [], balances: new Map(), nextId: 1 }))
+const table = (w: World) => w.slice<LedgerTable>('ledger', () => ({ entries: [], balances: new Map(), earnings: new Map(), nextId: 1 }))
 
 export const toFen = (yuan: number) => Math.round(yuan * 100)
 export const toYuan = (fen: number) => Math.round(fen) / 100
 
 export function balanceFen(w: World, userId: number): number {
   return table(w).balances.get(userId) ?? 0
+}
+
+/** The customer's promotion earnings that may be withdrawn, in fen. */
+export function earningsFen(w: World, userId: number): number {
+  return table(w).earnings.get(userId) ?? 0
 }
 
 export function ledgerOf(w: World, userId: number): LedgerEntry[] {
@@ -61,6 +69,8 @@ export interface Movement {
   content?: string
   kind: string
   ref: string | number
+  /** When it happened, for seeded history; now when not given. */
+  at?: number
 }
 
 function add(w: World, m: Movement, direction: 'in' | 'out', balance?: number): LedgerEntry {
@@ -68,7 +78,7 @@ function add(w: World, m: Movement, direction: 'in' | 'out', balance?: number): 
   const e: LedgerEntry = {
     id: t.nextId++,
     userId: m.userId,
-    at: w.now(),
+    at: m.at ?? w.now(),
     channel: m.channel,
     direction,
     amountFen: m.amountFen,
@@ -80,10 +90,16 @@ function add(w: World, m: Movement, direction: 'in' | 'out', balance?: number): 
   }
   t.entries.push(e)
   if (balance !== undefined) {
-    t.balances.set(m.userId, balance)
-    // The User record's `money` is the wallet figure the screens show.
     const u = w.users.get(m.userId)
-    if (u) u.money = toYuan(balance)
+    if (m.channel === 'earnings') {
+      t.earnings.set(m.userId, balance)
+      // The User record's `balance` is the withdrawable figure the screens show.
+      if (u) u.balance = toYuan(balance)
+    } else {
+      t.balances.set(m.userId, balance)
+      // The User record's `money` is the wallet figure the screens show.
+      if (u) u.money = toYuan(balance)
+    }
   }
   return e
 }
@@ -104,6 +120,20 @@ export function debit(w: World, m: Omit<Movement, 'channel'>): LedgerEntry | nul
   const have = balanceFen(w, m.userId)
   if (have < m.amountFen) return null
   return add(w, { ...m, channel: 'balance' }, 'out', have - m.amountFen)
+}
+
+/** Promotion earnings in (a commission, a failed withdrawal given back). */
+export function earningsCredit(w: World, m: Omit<Movement, 'channel'>): LedgerEntry {
+  checkAmount(m.amountFen)
+  return add(w, { ...m, channel: 'earnings' }, 'in', earningsFen(w, m.userId) + m.amountFen)
+}
+
+/** Promotion earnings out (a withdrawal), only if they cover it; null (nothing moved) when they do not. */
+export function earningsDebit(w: World, m: Omit<Movement, 'channel'>): LedgerEntry | null {
+  checkAmount(m.amountFen)
+  const have = earningsFen(w, m.userId)
+  if (have < m.amountFen) return null
+  return add(w, { ...m, channel: 'earnings' }, 'out', have - m.amountFen)
 }
 
 /** A payment taken by a provider: recorded, the wallet untouched. */
