@@ -83,6 +83,11 @@ export function withdrawScreen(page: PageContext) {
     void readWays()
   })
 
+  // A limit read that got no answer must not keep "立即提现" waiting: the next tap reads them again.
+  page.onNetworkError(() => {
+    if (s.limits === 'loading') s.limits = 'failed'
+  })
+
   page.onShow(() => {
     if (s.hidden) return
     void readLimits()
