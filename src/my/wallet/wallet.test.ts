@@ -73,7 +73,7 @@ describe('withdrawal screen', () => {
   })
 
   it('Alipay with no account bound asks to add one, also when a name is bound; "去添加" opens the account screen', async () => {
-    for (const bind of [{}, { zhiFuBaoName: '老乘客' }]) {
+    for (const bind of [{}, { zhiFuBaoName: '老乘客' }] as Record<string, string>[]) {
       const { env, p } = await open({ bind })
       p.h.s.moneyNum = '20'
       env.ui.modalAnswers.push(true)
