@@ -97,8 +97,6 @@ function privilegeSvg(name: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80"><circle cx="40" cy="40" r="38" fill="#FFF4E0"/><g fill="none" stroke="#D9902F" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${ICONS[name] ?? ''}</g></svg>`
 }
 
-const HEADER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360"><defs><linearGradient id="v" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2B2D3A"/><stop offset="1" stop-color="#4A4257"/></linearGradient></defs><rect width="750" height="360" fill="url(#v)"/><circle cx="640" cy="60" r="150" fill="#E9C27A" fill-opacity="0.16"/><circle cx="90" cy="330" r="120" fill="#E9C27A" fill-opacity="0.1"/></svg>`
-
 export const vip: Area = (r, w) => {
   r.get('/app/VipDetails/selectVipDetails', (c) => reply(c, VIP_PLANS.map(({ id, vipName, money }) => ({ id, vipName, money }))))
 
@@ -135,7 +133,6 @@ export const vip: Area = (r, w) => {
     return reply(c, null, { msg: done.already ? VIP_MSG.paid : '开通成功' })
   })
 
-  r.get('/static/vip/header.svg', (c) => c.body(HEADER_SVG, 200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600' }))
   r.get('/static/vip/:name', (c) => {
     const name = c.req.param('name').replace(/\.svg$/, '')
     if (!(name in ICONS)) return c.json({ code: 404, msg: '文件不存在', data: null }, 404)

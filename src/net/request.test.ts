@@ -321,5 +321,25 @@ describe('Configuration values asked for by several callers at once', () => {
     expect(failed).toEqual(['first', 'second'])
     expect(env.ui.toasts.filter((t) => t.text === '网络异常，请稍后重试').length).toBe(1)
     expect(replies.map((r) => r.settled)).toEqual([false, false])
+
+describe('no reply from a cache', () => {
+  it.each<[Op, string | undefined]>([
+    ['getT', 'no-store'],
+    ['get', 'no-store'],
+    ['postT', undefined],
+    ['postJson', undefined],
+  ])('%s asks with cache %s, once, never again by itself', async (op, cache) => {
+    const seen: RequestInit[] = []
+    const api = createRequestClient({
+      fetch: (async (_u: RequestInfo | URL, init: RequestInit = {}) => {
+        seen.push(init)
+        return jsonResponse({ code: 500, msg: '系统繁忙', data: null })
+      }) as typeof fetch,
+      store: createLocalStore(memoryBackend()),
+      ui: fakeUi(),
+      settings: () => normalizeSettings({ APIHOST: 'http://x.test/server' }, 'http://x.test/'),
+    })
+    expect((await call(api, op, '/app/cash/cashMoney', { money: '10', classify: '1' })).code).toBe(500)
+    expect(seen.map((i) => i.cache)).toEqual([cache])
   })
 })

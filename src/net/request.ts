@@ -146,7 +146,7 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
     function configValue(url: string): Promise<Envelope> {
       let read = configReads.get(url)
       if (!read) {
-        read = send(url, { method: 'GET', headers: tokenHeader() })
+        read = send(url, { method: 'GET', headers: tokenHeader(), cache: 'no-store' })
           .then(parseEnvelope)
           .then(
             (reply): ConfigRead => ({ reply }),
@@ -165,9 +165,10 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
       })
     }
     const api = (path: string) => deps.settings().APIHOST + path
+    // Some GETs move money (a withdrawal, paying a membership): no reply may come from a cache.
     const getter = (path: string, params?: Params): Promise<Envelope> => {
       const url = api(withQuery(path, params))
-      return CONFIG_VALUE.test(path) && !params ? configValue(url) : call(url, { method: 'GET', headers: tokenHeader() })
+      return CONFIG_VALUE.test(path) && !params ? configValue(url) : call(url, { method: 'GET', headers: tokenHeader(), cache: 'no-store' })
     }
     return {
       getT: getter,
