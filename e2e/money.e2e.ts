@@ -1,0 +1,148 @@
+// The My tab and the money in a phone browser: signing in from the My screen, the wallet
+// and its bills, a membership bought from the balance, an Alipay account bound and earnings
+// withdrawn; every money button tapped twice moves money once.
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appUrl, baseUrl, openApp, pageSection, phone, resetSandbox, waitForPage, waitForTitle } from './support/browser'
+import { KNOWN_CUSTOMER, recordToasts, serverGet, signInOnLoginScreen, signedInAtStart, toastsSeen } from './support/app'
+
+beforeEach(resetSandbox)
+
+const MY = 'pages/my/my'
+const STEP_MS = 10000
+
+interface LedgerEntry { kind: string; type: number; money: number; title: string }
+
+async function ledger(): Promise<{ balance: number; entries: LedgerEntry[] }> {
+  const r = await fetch(baseUrl() + '/sandbox/ledger?phone=' + KNOWN_CUSTOMER.phone)
+  return (await r.json()) as { balance: number; entries: LedgerEntry[] }
+}
+
+async function withdrawals(): Promise<{ id: number; state: number; money: number }[]> {
+  const r = await fetch(baseUrl() + '/sandbox/cash')
+  return ((await r.json()) as { withdrawals: { id: number; state: number; money: number }[] }).withdrawals
+}
+
+const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
+
+describe('the My tab', () => {
+  it('signed out it offers "登录"; signed in from the header it shows the account, and the wallet its bills', async () => {
+    const { page, errors } = await phone()
+    page.setDefaultTimeout(STEP_MS)
+    await openApp(page, MY)
+    await waitForTitle(page, '我的')
+    const my = pageSection(page, MY)
+    await expect.poll(() => my.getByTestId('name').textContent()).toBe('登录')
+    expect(await my.getByTestId('balance').textContent()).toBe('余额:¥0')
+    expect(await my.getByTestId('credit').count()).toBe(0)
+
+    await my.getByTestId('header').click()
+    await signInOnLoginScreen(page, KNOWN_CUSTOMER.phone)
+    await expect.poll(() => my.getByTestId('name').textContent()).toBe('老乘客')
+    expect(await my.getByTestId('balance').textContent()).toBe('余额:¥200')
+    expect(await my.getByTestId('coupons').textContent()).toBe('6张优惠券')
+    expect(await my.getByTestId('credit').textContent()).toBe('信用分:100分')
+    expect(await my.locator('[data-test^="tool-"]').allTextContents()).toContain('申请发票')
+
+    await my.getByTestId('wallet-box').click()
+    await waitForTitle(page, '我的钱包')
+    const wallet = pageSection(page, 'my/wallet/index')
+    await expect.poll(() => wallet.getByTestId('money').textContent()).toBe('200元')
+    expect(await wallet.getByTestId('accumulated').textContent()).toBe('累计充值:776元')
+    // The list control asks for more pages by itself while the list does not fill the screen.
+    await expect.poll(() => wallet.getByTestId('bill').count()).toBeGreaterThanOrEqual(10)
+    expect(await wallet.getByTestId('bill-money').first().textContent()).toBe('+200')
+
+    await page.goBack()
+    await waitForTitle(page, '我的')
+    await my.getByTestId('coupon-box').click()
+    await waitForTitle(page, '优惠券')
+    const coupons = pageSection(page, 'my/youhui/index')
+    await expect.poll(() => coupons.getByTestId('coupon').count()).toBe(6)
+    await coupons.getByTestId('tab-1').click()
+    await expect.poll(() => coupons.getByTestId('coupon').count()).toBe(10)
+    expect(await coupons.getByTestId('use').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('membership', () => {
+  it('a double tap on "立即开通" buys the plan once from the balance; the end date shows', async () => {
+    const { page, errors } = await phone()
+    page.setDefaultTimeout(STEP_MS)
+    await recordToasts(page)
+    const token = await signedInAtStart(page, KNOWN_CUSTOMER.phone, { userName: '老乘客' })
+    await openApp(page, 'my/vip/index')
+    await waitForTitle(page, '开通会员')
+    const vip = pageSection(page, 'my/vip/index')
+    await expect.poll(() => vip.getByTestId('state').textContent()).toBe('您目前还未开通会员')
+    await expect.poll(() => vip.getByTestId('plan').count()).toBe(3)
+    expect(await vip.getByTestId('price').textContent()).toBe('19.9')
+    await vip.getByTestId('plan').nth(1).click()
+    expect(await vip.getByTestId('price').textContent()).toBe('49.9')
+
+    await vip.getByTestId('buy').dblclick()
+    await expect.poll(() => toastsSeen(page)).toContain('开通成功！')
+    await vip.getByTestId('bar').waitFor({ state: 'detached' })
+    const l = await ledger()
+    expect(l.entries.filter((e) => e.kind === 'vip').map((e) => e.money)).toEqual([49.9])
+    expect(l.balance).toBe(150.1)
+    // The screen goes back 1000 ms later; opened again it shows the end of the membership.
+    await waitForPage(page, 'pages/index/index')
+    const me = await serverGet<{ vipEndTime: string }>('/app/user/selectUserById', {}, token)
+    await page.goto(appUrl('my/vip/index'))
+    await page.reload()
+    await expect.poll(() => pageSection(page, 'my/vip/index').getByTestId('state').textContent()).toBe('会员到期:' + me.data?.vipEndTime)
+    expect(me.data?.vipEndTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('withdrawals', () => {
+  it('binds an Alipay account, withdraws ¥10 of earnings once however often tapped, and the record settles', async () => {
+    const { page, errors } = await phone()
+    page.setDefaultTimeout(STEP_MS)
+    await recordToasts(page)
+    await signedInAtStart(page)
+    await openApp(page, 'my/wallet/wallet')
+    await waitForTitle(page, '提现')
+    const wd = pageSection(page, 'my/wallet/wallet')
+    await expect.poll(() => wd.getByTestId('balance').textContent()).toBe('325元')
+    await expect.poll(() => wd.getByTestId('hint').textContent()).toBe('服务费:0.6%,最低提现:10,最高提现:5000')
+
+    // No account yet: the dialog leads to the account screen.
+    await wd.getByTestId('amount').fill('10')
+    await wd.getByTestId('withdraw').click()
+    await dialog(page, '请先绑定提现账号').locator('.van-dialog__confirm').click()
+    await waitForTitle(page, '提现账号')
+    const acc = pageSection(page, 'my/wallet/zhifubao')
+    await acc.getByTestId('name').fill('老乘客')
+    await acc.getByTestId('account').fill('laochengke@example.com')
+    await acc.getByTestId('bind').click()
+    await expect.poll(() => toastsSeen(page)).toContain('修改成功')
+    await waitForTitle(page, '提现')
+
+    await wd.getByTestId('withdraw').dblclick()
+    const confirm = dialog(page, '本次提现10元，服务费0.06元，是否确认提现？')
+    await confirm.waitFor({ state: 'visible' })
+    expect(await page.locator('.van-dialog:visible').count()).toBe(1)
+    await confirm.locator('.van-dialog__confirm').dblclick()
+    await expect.poll(() => toastsSeen(page)).toContain('提现申请已提交，请耐心等待到账')
+    await expect.poll(() => wd.getByTestId('balance').textContent()).toBe('315元')
+    expect(await wd.getByTestId('amount').inputValue()).toBe('')
+    const mine = (await withdrawals()).filter((x) => x.state === 0)
+    expect(mine.map((x) => x.money)).toEqual([10])
+
+    await wd.getByTestId('go-records').click()
+    await waitForTitle(page, '提现记录')
+    const records = pageSection(page, 'my/wallet/cashList')
+    await expect.poll(() => records.getByTestId('cash-state').first().textContent()).toBe('提现中')
+    const settled = await fetch(`${baseUrl()}/sandbox/cash/${mine[0].id}/settle`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ outcome: 'paid' }) })
+    expect(((await settled.json()) as { settled: boolean }).settled).toBe(true)
+    await page.goBack()
+    await waitForTitle(page, '提现')
+    await wd.getByTestId('go-records').click()
+    await expect.poll(() => pageSection(page, 'my/wallet/cashList').getByTestId('cash-state').first().textContent()).toBe('提现成功')
+    expect(errors).toEqual([])
+  })
+})
