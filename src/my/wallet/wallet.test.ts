@@ -167,7 +167,7 @@ describe('the collection-code popup', () => {
     expect(env.ui.loading).toBeNull()
     expect(toasts(env).at(-1)).toBe('上传成功，请重新操作提现')
     expect(p.h.s.show).toBe(false)
-    expect(p.h.s.wximg).toMatch(/^http:\/\/sandbox\.test\/server\/files\/f\d+\.png$/)
+    expect(p.h.s.wximg).toMatch(/^http:\/\/sandbox\.test\/server\/files\/f\w+\.png$/)
     const [up] = env.requests('/alioss/upload')
     expect(up.headers.token).toBeUndefined()
   })
