@@ -205,7 +205,7 @@ describe('customer service by its mode', () => {
     ['1 without a number says so', { kefu: 1, kefuPhone: '' }, { toast: '暂无客服电话' }],
     ['2 opens an in-app link as a page path', { kefu: '2', kefuUrl: '/pageA/kefu/kefu' }, { nav: '/pageA/kefu/kefu' }],
     ['2 opens a web link in the web page screen, encoded', { kefu: '2', kefuUrl: 'https://kf.example.com/chat?a=1&b=2' }, { nav: '/pages/index/webView?url=https%3A%2F%2Fkf.example.com%2Fchat%3Fa%3D1%26b%3D2' }],
-    ['2 opens nothing for a script link and says so', { kefu: '2', kefuUrl: 'javascript:alert(1)' }, { toast: '暂无客服链接' }],
+    ['2 opens nothing for a script link and says so', { kefu: '2', kefuUrl: 'javascript:alert(1)' }, { toast: '暂无在线客服' }],
     ['3 opens the service screen', { kefu: '3' }, { nav: '/my/kefu/index' }],
     ['any other mode does nothing', { kefu: '7' }, {}],
     ['no mode stored does nothing', {}, {}],

@@ -6,7 +6,7 @@ import { readConfig } from '@/api/config'
 import { toNum, toText } from '@/api/fields'
 import { OrderCounters, User } from '@/api/records'
 import { APP_LOGO } from '@/components/appLogo'
-import { openCustomerService } from '@/toolkit/customerService'
+import { openCustomerService } from '@/app/customerService'
 
 /** The order tab, opened at one of its state tabs. */
 const ORDER_TAB: PagePath = 'pages/order/order'
