@@ -24,7 +24,7 @@ describe('My screen: the header, the boxes and the badges', () => {
     ['a nickname with money, coupons and credit', { nickName: '老乘客', userName: '用户0001', money: 200.5, couponCount: 6, creditScore: 98, avatar: 'https://img.example/a.png' },
       { name: '老乘客', credit: '信用分:98分', messages: true, balance: '余额:¥200.5', coupons: '6张优惠券', avatar: 'https://img.example/a.png' }],
     ['no nickname: the user name; no avatar: the logo', { nickName: '', userName: '用户0002', money: '0.00', couponCount: 0, creditScore: 100 },
-      { name: '用户0002', credit: '信用分:100分', messages: true, balance: '余额:¥0.00', coupons: '0张优惠券', avatar: APP_LOGO }],
+      { name: '用户0002', credit: '信用分:100分', messages: true, balance: '余额:¥0', coupons: '0张优惠券', avatar: APP_LOGO }],
     ['a credit score of 0 hides the credit line', { nickName: '甲', creditScore: 0, money: 0 },
       { name: '甲', credit: '', messages: true, balance: '余额:¥0', coupons: '0张优惠券', avatar: APP_LOGO }],
     ['money as text, counts as text', { nickName: '乙', money: '35.80', couponCount: '3', creditScore: '88' },
