@@ -51,6 +51,8 @@ const PARAMS: Record<string, Record<string, string | number>> = {
   '/app/indent/basicsMoney': { goLat: AT.lat, goLng: AT.lng, toLat: TO.lat, toLng: TO.lng, goCity: '西安市', goDistrict: '碑林区', toCity: '雁塔区', moneyType: 2 },
   '/app/couponUser/getMyOrderCouponList': { indentType: 1, estimateMoney: 52 },
   '/app/orders/generateOrder': { id: 1, type: '2' },
+  '/app/aliPay/payAppMoney': { money: 100, rechargeId: 12 },
+  '/app/wxPay/payAppMoney': { money: 100, rechargeId: 12 },
   '/app/Login/registerCode': { phone: '13800000001', password: '123456', msg: '', platform: 'app', userType: 1 },
   '/app/userinfo/trainingCenterList': { page: 1, limit: 10, type: 1 },
   '/app/userinfo/trainingCenterInfo': { trainingId: 1 },

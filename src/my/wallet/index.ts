@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { pageUrl } from '@/app/registry'
-import { parseOr, toText } from '@/api/fields'
+import { parseOr } from '@/api/fields'
 import { MoneyRecord } from '@/api/records'
 import { pagedList } from '@/toolkit/pagedList'
+import { paySwitch } from '@/toolkit/payment'
 import { readWalletFigures } from './figures'
 
 /** The wallet: total assets, total recharged, "充值" unless payment is switched off, and the bills. */
@@ -25,7 +26,7 @@ export function walletScreen(page: PageContext) {
   }
 
   page.onLoad(() => {
-    s.PaySwitch = toText(page.store.getData('PaySwitch'))
+    s.PaySwitch = paySwitch.read(page.store)
   })
 
   // A recharge, a trip payment or a membership bought elsewhere shows on return.
@@ -37,5 +38,7 @@ export function walletScreen(page: PageContext) {
     page.nav.navigateTo(pageUrl('my/wallet/Txmoney'))
   }
 
-  return { s, bills, getMoney, goRecharge }
+  const showsRecharge = () => paySwitch.showsRecharge(s.PaySwitch)
+
+  return { s, bills, getMoney, goRecharge, showsRecharge }
 }

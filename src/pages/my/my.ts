@@ -7,6 +7,7 @@ import { toNum, toText } from '@/api/fields'
 import { OrderCounters, User } from '@/api/records'
 import { APP_LOGO } from '@/components/appLogo'
 import { openCustomerService } from '@/app/customerService'
+import { paySwitch } from '@/toolkit/payment'
 
 /** The order tab, opened at one of its state tabs. */
 const ORDER_TAB: PagePath = 'pages/order/order'
@@ -61,7 +62,7 @@ export function myScreen(page: PageContext) {
 
   page.onLoad(() => {
     s.xcxSelect = toText(page.store.getData('xcxSelect'))
-    s.PaySwitch = toText(page.store.getData('PaySwitch'))
+    s.PaySwitch = paySwitch.read(page.store)
     void getRiderLink()
     void getZiZhi()
   })
@@ -182,7 +183,7 @@ export function myScreen(page: PageContext) {
       { id: 'credit', caption: '信用分明细', shown: true },
       { id: 'jinji', caption: '紧急报警', shown: true },
       { id: 'tousu', caption: '我的投诉', shown: full },
-      { id: 'invoice', caption: '申请发票', shown: s.FPxcxSelect !== '否' && s.PaySwitch !== '是' },
+      { id: 'invoice', caption: '申请发票', shown: s.FPxcxSelect !== '否' && paySwitch.showsRecharge(s.PaySwitch) },
       { id: 'help', caption: '帮助中心', shown: true },
       { id: 'feedback', caption: '意见反馈', shown: full },
       { id: 'setting', caption: '系统设置', shown: true },

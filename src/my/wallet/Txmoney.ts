@@ -1,0 +1,101 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import { parseData, parsePage } from '@/api/envelope'
+import { User, RechargeOption, type Id } from '@/api/records'
+import { APP_LOGO } from '@/components/appLogo'
+import { CHANNELS, payKit, type PaidState } from '@/toolkit/payment'
+import { readWalletFigures } from './figures'
+import { toFen } from './money'
+
+/** The gift line of an option: "赠送2张5元优惠劵"; none for an option that gives no coupon. */
+export function giftLine(o: RechargeOption): string {
+  return o.tbCoupon ? '赠送' + (o.couponNum ?? 0) + '张' + o.tbCoupon.money + '元优惠劵' : ''
+}
+
+/** Recharging the wallet through Alipay (code 1 here) or WeChat Pay (code 2), for one of the offered options. */
+export function rechargeScreen(page: PageContext) {
+  const s = reactive({
+    avatar: '',
+    money: '0',
+    /** The recharged total as last read: a payment is believed once it has grown by the price. */
+    accumulateMoney: '0',
+    wallet: [] as RechargeOption[],
+    wallIndex: 0,
+    price: '0',
+    rechargeId: '' as Id | '',
+  })
+
+  const pays = payKit(page, {
+    channels: CHANNELS.recharge,
+    prepare: {
+      alipay: () => page.api.postT('/app/aliPay/payAppMoney', { money: s.price, rechargeId: s.rechargeId }),
+      wxpay: () => page.api.postT('/app/wxPay/payAppMoney', { money: s.price, rechargeId: s.rechargeId }),
+    },
+    readBack,
+    after: 'stay',
+    loadingFirst: true,
+    // A web build gets no show after the provider's screen: read the figures now.
+    onPaid: () => void getMoney(),
+  })
+
+  page.onLoad(() => {
+    s.avatar = APP_LOGO
+  })
+
+  page.onShow(async () => {
+    await Promise.all([getMoney(), getUserInfo(), getWallet()])
+  })
+
+  async function getMoney() {
+    const f = await readWalletFigures(page)
+    if (!f) return
+    s.money = f.money || '0'
+    s.accumulateMoney = f.accumulateMoney || '0'
+  }
+
+  async function getUserInfo() {
+    const u = parseData(await page.api.getT('/app/userinfo/findUserInfoById'), User)
+    if (!u) return
+    s.avatar = u.avatar || APP_LOGO
+    page.store.setData('avatar', u.avatar)
+  }
+
+  async function getWallet() {
+    const p = parsePage(await page.api.getT('/app/rechargeConfig/getConfigInfoList'), RechargeOption)
+    if (!p) return
+    s.wallet = p.records.filter((o) => o.rechargeId !== undefined)
+    // The selection returns to the first option whenever the screen shows.
+    if (s.wallet.length) active(0)
+    else {
+      s.wallIndex = 0
+      s.price = '0'
+      s.rechargeId = ''
+    }
+  }
+
+  function active(index: number) {
+    const o = s.wallet[index]
+    if (!o || o.rechargeId === undefined) return
+    s.wallIndex = index
+    s.price = o.money
+    s.rechargeId = o.rechargeId
+  }
+
+  /** Paid when the recharged total has grown by the price since it was last read. */
+  async function readBack(): Promise<PaidState> {
+    const before = toFen(s.accumulateMoney) ?? 0
+    const f = await readWalletFigures(page)
+    if (!f) return 'unknown'
+    const now = toFen(f.accumulateMoney) ?? 0
+    return now - before >= (toFen(s.price) ?? Infinity) ? 'paid' : 'unpaid'
+  }
+
+  const canPay = computed(() => s.wallet.length > 0 && s.rechargeId !== '')
+
+  function pay() {
+    if (!canPay.value) return Promise.resolve(undefined)
+    return pays.pay()
+  }
+
+  return { s, pays, canPay, giftLine, getMoney, getUserInfo, getWallet, active, selectWay: pays.selectWay, pay }
+}
