@@ -1,6 +1,7 @@
-// The My tab and the money in a phone browser: signing in from the My screen, the wallet
-// and its bills, a membership bought from the balance, an Alipay account bound and earnings
-// withdrawn; every money button tapped twice moves money once.
+// The My tab and the money in a phone browser: signing in from the My screen, a recharge
+// through the Alipay cashier seen in the wallet and its bills, a membership bought from the
+// balance, an Alipay account bound and earnings withdrawn; every money button tapped twice
+// moves money once.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, baseUrl, openApp, pageSection, phone, resetSandbox, waitForPage, waitForTitle } from './support/browser'
@@ -26,9 +27,10 @@ async function withdrawals(): Promise<{ id: number; state: number; money: number
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
 
 describe('the My tab', () => {
-  it('signed out it offers "登录"; signed in from the header it shows the account, and the wallet its bills', async () => {
+  it('signed out it offers "登录"; signed in from the header it shows the account; ¥100 recharged through the Alipay cashier shows in the wallet and its bills', async () => {
     const { page, errors } = await phone()
     page.setDefaultTimeout(STEP_MS)
+    await recordToasts(page)
     await openApp(page, MY)
     await waitForTitle(page, '我的')
     const my = pageSection(page, MY)
@@ -53,12 +55,40 @@ describe('the My tab', () => {
     await expect.poll(() => wallet.getByTestId('bill').count()).toBeGreaterThanOrEqual(10)
     expect(await wallet.getByTestId('bill-money').first().textContent()).toBe('+200')
 
+    // Recharge ¥100 through the Alipay cashier, tapping "确认支付" twice: one payment, one bill.
+    await wallet.getByTestId('recharge').click()
+    await waitForTitle(page, '钱包充值')
+    const tx = pageSection(page, 'my/wallet/Txmoney')
+    await expect.poll(() => tx.getByTestId('option').count()).toBe(5)
+    await tx.getByTestId('option').nth(1).click()
+    expect(await tx.getByTestId('gift').first().textContent()).toBe('赠送2张5元优惠劵')
+    expect(await tx.locator('[data-test="way-1"] input').isChecked()).toBe(true)
+    await tx.getByTestId('pay').dblclick()
+    const cashier = page.getByTestId('sandbox-cashier')
+    await cashier.waitFor({ state: 'visible' })
+    expect(await cashier.getByTestId('cashier-provider').textContent()).toBe('支付宝支付')
+    expect(await cashier.getByTestId('cashier-amount').textContent()).toBe('¥100.00')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => toastsSeen(page)).toContain('支付成功')
+    await expect.poll(() => tx.getByTestId('money').textContent()).toBe('300元')
+    const recharges = (await ledger()).entries.filter((e) => e.kind === 'recharge' && e.type === 1 && e.money === 100)
+    expect(recharges).toHaveLength(1)
+    expect((await fetch(baseUrl() + '/sandbox/pay/intents').then((r) => r.json()) as { intents: unknown[] }).intents).toHaveLength(1)
+
+    await page.goBack()
+    await waitForTitle(page, '我的钱包')
+    await expect.poll(() => wallet.getByTestId('money').textContent()).toBe('300元')
+    expect(await wallet.getByTestId('accumulated').textContent()).toBe('累计充值:876元')
+    await expect.poll(() => wallet.getByTestId('bill-money').first().textContent()).toBe('+100')
+
     await page.goBack()
     await waitForTitle(page, '我的')
+    await expect.poll(() => my.getByTestId('balance').textContent()).toBe('余额:¥300')
+    expect(await my.getByTestId('coupons').textContent()).toBe('8张优惠券')
     await my.getByTestId('coupon-box').click()
     await waitForTitle(page, '优惠券')
     const coupons = pageSection(page, 'my/youhui/index')
-    await expect.poll(() => coupons.getByTestId('coupon').count()).toBe(6)
+    await expect.poll(() => coupons.getByTestId('coupon').count()).toBe(8)
     await coupons.getByTestId('tab-1').click()
     await expect.poll(() => coupons.getByTestId('coupon').count()).toBe(10)
     expect(await coupons.getByTestId('use').count()).toBe(0)
