@@ -137,7 +137,7 @@ describe('withdrawals', () => {
     await openApp(page, 'my/wallet/wallet')
     await waitForTitle(page, '提现')
     const wd = pageSection(page, 'my/wallet/wallet')
-    await expect.poll(() => wd.getByTestId('balance').textContent()).toBe('325元')
+    await expect.poll(() => wd.getByTestId('balance').textContent()).toBe('64.3元')
     await expect.poll(() => wd.getByTestId('hint').textContent()).toBe('服务费:0.6%,最低提现:10,最高提现:5000')
 
     // No account yet: the dialog leads to the account screen.
@@ -158,7 +158,7 @@ describe('withdrawals', () => {
     expect(await page.locator('.van-dialog:visible').count()).toBe(1)
     await confirm.locator('.van-dialog__confirm').dblclick()
     await expect.poll(() => toastsSeen(page)).toContain('提现申请已提交，请耐心等待到账')
-    await expect.poll(() => wd.getByTestId('balance').textContent()).toBe('315元')
+    await expect.poll(() => wd.getByTestId('balance').textContent()).toBe('54.3元')
     expect(await wd.getByTestId('amount').inputValue()).toBe('')
     const mine = (await withdrawals()).filter((x) => x.state === 0)
     expect(mine.map((x) => x.money)).toEqual([10])

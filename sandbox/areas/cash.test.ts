@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createSandbox, type Sandbox } from '../app'
 import { sandboxClient } from '../indent/testClient'
 import { earningsCredit, earningsFen, ledgerOf } from '../money/ledger'
+import { accrue } from './promotion'
 
 type Rec = Record<string, unknown>
 
@@ -23,17 +24,32 @@ const user = async (t = token) => (await api.get<Rec>('/app/userinfo/findUserInf
 const earnings = async (t = token) => (await api.get<{ records: Rec[] }>('/app/cash/queryUserMoneyDetails', { page: 1, limit: 50, userType: 1, classify: 2 }, t)).data.records
 
 describe('earnings', () => {
-  it('the known customer: ¥325 to withdraw, commissions and the two past withdrawals in the earnings list', async () => {
-    expect((await user()).balance).toBe(325)
+  it('the known customer: his promotion commissions less a past withdrawal to withdraw, all in the earnings list', async () => {
+    // 17 commissions of the promotion tree (¥84.30), ¥20 paid out, ¥15 failed and given back.
+    expect((await user()).balance).toBe(64.3)
     const list = await earnings()
-    expect(list.length).toBe(15)
+    expect(list.length).toBe(20)
     expect(list.filter((e) => e.title === '推广收益').every((e) => e.type === 1)).toBe(true)
     expect(list.filter((e) => e.title === '佣金提现').map((e) => e.type)).toEqual([2, 2])
-    expect(list.find((e) => e.title === '提现退回')).toMatchObject({ type: 1, money: 30 })
+    expect(list.find((e) => e.title === '提现退回')).toMatchObject({ type: 1, money: 15 })
     expect((await records()).map((r) => [r.state, r.money, r.refund])).toEqual([
-      [-1, 30, '支付宝账户与姓名不符，金额已退回'],
-      [1, 50, ''],
+      [-1, 15, '支付宝账户与姓名不符，金额已退回'],
+      [1, 20, ''],
     ])
+    const promo = await api.get<Rec>('/app/invite/getExtensionData', {}, token)
+    expect(promo.data.extensionProfit).toBe('84.30')
+  })
+})
+
+describe('commissions', () => {
+  it('a commission on a team member\'s paid order is paid into the promoter\'s earnings once', async () => {
+    const member = sb.world.userByPhone('13900001001')!
+    const before = earningsFen(sb.world, userId)
+    // ¥100 paid: the platform keeps 20 %, the promoter's share of it is 10 %.
+    expect(accrue(sb.world, member.userId, 10000, 'DJ-T-1').map((p) => p.moneyFen)).toEqual([200])
+    expect(accrue(sb.world, member.userId, 10000, 'DJ-T-1')).toEqual([])
+    expect(earningsFen(sb.world, userId)).toBe(before + 200)
+    expect((await earnings())[0]).toMatchObject({ title: '推广收益', type: 1, money: 2 })
   })
 })
 
@@ -41,19 +57,19 @@ describe('a withdrawal', () => {
   it('needs a bound Alipay account, not just a name', async () => {
     await bind({ zhiFuBaoName: '老乘客' })
     expect(await cash(10)).toMatchObject({ code: 500, msg: '请先绑定支付宝账号' })
-    expect(earningsFen(sb.world, userId)).toBe(32500)
+    expect(earningsFen(sb.world, userId)).toBe(6430)
   })
 
   it('takes the amount at once, records it in progress with the fee, and the clock pays it out', async () => {
     await bind({ zhiFuBao: 'lao@example.com', zhiFuBaoName: '老乘客' })
     expect(await cash('10')).toMatchObject({ code: 0, msg: '提现申请已提交，请耐心等待到账' })
-    expect((await user()).balance).toBe(315)
+    expect((await user()).balance).toBe(54.3)
     const [x] = await records()
     expect(x).toMatchObject({ state: 0, money: 10, charge: 0.06, classify: 1, zhifubao: 'lao@example.com', zhifubaoName: '老乘客', outAt: '' })
     sb.world.clock.advance(2 * 60_000)
     const [paid] = await records()
     expect(paid).toMatchObject({ id: x.id, state: 1, outAt: '2026-12-23 10:02:00' })
-    expect((await user()).balance).toBe(315)
+    expect((await user()).balance).toBe(54.3)
   })
 
   it('a control fails it and gives the amount back, once; settling it again moves nothing', async () => {
@@ -65,7 +81,7 @@ describe('a withdrawal', () => {
     const again = await api.control(`/cash/${x.id}/settle`, { outcome: 'failed' })
     expect(again.body).toMatchObject({ settled: false })
     expect(await api.control(`/cash/${x.id}/settle`, { outcome: 'paid' })).toMatchObject({ body: { settled: false, withdrawal: { state: -1 } } })
-    expect((await user()).balance).toBe(325)
+    expect((await user()).balance).toBe(64.3)
     expect(ledgerOf(sb.world, userId).filter((e) => e.kind === 'withdrawal-refund' && e.ref === String(x.id))).toHaveLength(1)
     expect((await api.control('/cash/424242/settle', {})).status).toBe(404)
   })
@@ -78,7 +94,7 @@ describe('a withdrawal', () => {
     ['zero', '0', 1, {}, '请输入正确的提现金额'],
     ['below the smallest amount', '9', 1, {}, '提现金额不能小于10元'],
     ['above the largest amount', '5001', 1, {}, '提现金额不能大于5000元'],
-    ['more than the earnings', '326', 1, {}, '可提现金额不足'],
+    ['more than the earnings', '65', 1, {}, '可提现金额不足'],
     ['a way that is not offered', '10', 2, { 355: '否' }, '该提现方式暂未开放'],
     ['Alipay switched off', '10', 1, { 356: '否' }, '该提现方式暂未开放'],
     ['an unknown way', '10', 3, {}, '该提现方式暂未开放'],
@@ -87,7 +103,7 @@ describe('a withdrawal', () => {
     await bind({ zhiFuBao: 'lao@example.com', zhiFuBaoName: '老乘客' })
     for (const [id, v] of Object.entries(config)) sb.world.config.set(Number(id), v as string)
     expect(await cash(money, classify)).toMatchObject({ code: 500, msg })
-    expect(earningsFen(sb.world, userId)).toBe(32500)
+    expect(earningsFen(sb.world, userId)).toBe(6430)
     expect(await records()).toHaveLength(2)
   })
 

@@ -10,6 +10,7 @@ import { fail, jsonBody, needLogin, paged, params, reply, userOf } from '../http
 import { addControl } from '../control'
 import { onReset, type SandboxUser, type World } from '../world'
 import { earningsCredit, earningsDebit, earningsFen, ledgerOf, moneyRecord, toFen, toYuan } from '../money/ledger'
+import { PROMOTER_PHONE } from './promotion'
 import { formatTime } from '../indent/chinaTime'
 
 export const CASH_PAID = 1
@@ -192,35 +193,24 @@ addControl((r, w) => {
 })
 
 const DAY_MS = 24 * 3600_000
-const SEED_PHONE = '13800000001'
 
-/** The known customer's commissions of the past weeks, one withdrawal paid out and one given back. */
-function seedEarnings(w: World): void {
-  const u = w.userByPhone(SEED_PHONE)
+/**
+ * The known customer's past withdrawals: one paid out, one failed and given back. They come after
+ * the commissions the promotion seed pays into his earnings (that module's seed runs first: it is imported here).
+ */
+function seedWithdrawals(w: World): void {
+  const u = w.userByPhone(PROMOTER_PHONE)
   if (!u) return
-  const start = w.now() - 40 * DAY_MS
-  const friends = ['张**', '李**', '王**', '赵**', '陈**', '刘**', '杨**', '黄**', '周**', '吴**', '徐**', '孙**']
-  friends.forEach((who, i) =>
-    earningsCredit(w, {
-      userId: u.userId,
-      amountFen: 1200 + i * 350,
-      title: '推广收益',
-      content: `好友${who}完成订单`,
-      kind: 'commission',
-      ref: `seed-${i}`,
-      at: start + i * 3 * DAY_MS,
-    }),
-  )
   const t = table(w)
   const past = (days: number, amountFen: number, outcome: 'paid' | 'failed') => {
     const id = t.next++
     const at = w.now() - days * DAY_MS
-    earningsDebit(w, { userId: u.userId, amountFen, title: '佣金提现', content: '提现到支付宝', kind: 'withdrawal', ref: id, at })
+    if (!earningsDebit(w, { userId: u.userId, amountFen, title: '佣金提现', content: '提现到支付宝', kind: 'withdrawal', ref: id, at })) return
     t.rows.push({ id, userId: u.userId, state: CASH_PENDING, amountFen, feeFen: Math.round(amountFen * 0.006), classify: WAY_ALIPAY, zhifubao: 'laochengke@example.com', zhifubaoName: '老乘客', createdAt: at })
     settleWithdrawal(w, id, outcome, outcome === 'failed' ? '支付宝账户与姓名不符，金额已退回' : undefined, at + 3600_000)
   }
-  past(10, 5000, 'paid')
-  past(6, 3000, 'failed')
+  past(10, 2000, 'paid')
+  past(6, 1500, 'failed')
 }
 
-onReset(seedEarnings)
+onReset(seedWithdrawals)

@@ -10,6 +10,7 @@ import { formatTime } from '../indent/chinaTime'
 import { onOrderChange } from '../indent/events'
 import { OrderState } from '../indent/orderTypes'
 import { POSTER_BACKGROUND, avatarSvg } from '../seed/promotionPictures'
+import { earningsCredit } from '../money/ledger'
 
 /** The platform keeps this part of a paid order; promoters earn their share of it. */
 export const PLATFORM_TAKE = 0.2
@@ -105,8 +106,23 @@ export function accrue(w: World, payerId: number, amountFen: number, ref: string
   if (isPromoter(one)) out.push({ promoterId: one.userId, fromUserId: payerId, level: 1, moneyFen: Math.round(take * share(one.divideScale)), at: w.now(), ref })
   if (isPromoter(two)) out.push({ promoterId: two.userId, fromUserId: payerId, level: 2, moneyFen: Math.round(take * share(two.divideTwoScale)), at: w.now(), ref })
   const earned = out.filter((p) => p.moneyFen > 0)
-  st.profits.push(...earned)
+  for (const p of earned) credit(w, p)
   return earned
+}
+
+/** A commission is kept with the team and paid into the promoter's earnings (the ledger), the one figure withdrawals take from. */
+function credit(w: World, p: Profit): void {
+  state(w).profits.push(p)
+  const from = w.users.get(p.fromUserId)
+  earningsCredit(w, {
+    userId: p.promoterId,
+    amountFen: p.moneyFen,
+    title: '推广收益',
+    content: `${p.level === 1 ? '一级' : '二级'}好友${from?.nickName || from?.userName || ''}完成订单`,
+    kind: 'commission',
+    ref: `${p.ref}:${p.level}`,
+    at: p.at,
+  })
 }
 
 // A paid order is done; `accrue` pays out once per order however often it is reported.
@@ -274,7 +290,7 @@ function seed(w: World): void {
   )
   // Commissions already earned: on every first-level member's and some second-level members' orders.
   const seedProfit = (from: SandboxUser, level: 1 | 2, fen: number, daysAgo: number, k: number) =>
-    st.profits.push({ promoterId: promoter.userId, fromUserId: from.userId, level, moneyFen: fen, at: w.now() - daysAgo * DAY, ref: `seed-${level}-${k}` })
+    credit(w, { promoterId: promoter.userId, fromUserId: from.userId, level, moneyFen: fen, at: w.now() - daysAgo * DAY, ref: `seed-${level}-${k}` })
   first.forEach((u, i) => seedProfit(u, 1, 380 + i * 45, 50 - i * 3, i))
   second.forEach((u, j) => seedProfit(u, 2, 120 + j * 30, 15 - j * 2, j))
 }

@@ -6,7 +6,7 @@ import { toText } from '@/api/fields'
 import { IsVip, MemberPrivilege, PurchaseOrder, User, VipPlan, type Id } from '@/api/records'
 import { APP_LOGO } from '@/components/appLogo'
 import { readWalletFigures } from '@/my/wallet/figures'
-import { toFen } from '@/my/wallet/money'
+import { toFen } from '@/api/money'
 
 /** Membership: the customer's state, the plans on sale and their privileges, bought from the wallet balance. */
 export function vipScreen(page: PageContext) {

@@ -5,7 +5,7 @@ import { User, RechargeOption, type Id } from '@/api/records'
 import { APP_LOGO } from '@/components/appLogo'
 import { CHANNELS, payKit, type PaidState } from '@/toolkit/payment'
 import { readWalletFigures } from './figures'
-import { toFen } from './money'
+import { toFen } from '@/api/money'
 
 /** The gift line of an option: "赠送2张5元优惠劵"; none for an option that gives no coupon. */
 export function giftLine(o: RechargeOption): string {

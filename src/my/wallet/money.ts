@@ -1,7 +1,6 @@
 // How money reads on the wallet screens. The client computes no amounts; these
 // only choose the sign and the tone of a movement the server sent.
 import type { MoneyRecord } from '@/api/records'
-import { toNum } from '@/api/fields'
 
 export const MONEY_IN = 1
 export const MONEY_OUT = 2
@@ -18,12 +17,6 @@ export function earningAmount(r: MoneyRecord): { text: string; tone: 'in' | 'out
   if (r.type === MONEY_IN) return { text: '+' + r.money + '元', tone: 'in' }
   if (r.type === MONEY_OUT) return { text: '-' + r.money + '元', tone: 'out' }
   return null
-}
-
-/** An amount in whole fen, so two amounts compare without floating-point noise; null when it is no amount. */
-export function toFen(yuan: unknown): number | null {
-  const n = toNum(yuan)
-  return n === undefined ? null : Math.round(n * 100)
 }
 
 /** A plain decimal number without floating-point noise or trailing zeros: 0.6, 10, 5000. */

@@ -51,7 +51,7 @@ describe('withdrawal screen', () => {
   it('shows the earnings, the hint from the three settings and both ways, Alipay first', async () => {
     const { env, p } = await open()
     expect(p.instance.view.title).toBe('提现')
-    expect(p.h.s.money).toBe(325)
+    expect(p.h.s.money).toBe(64.3)
     expect(p.h.s.placeholder).toBe('服务费:0.6%,最低提现:10,最高提现:5000')
     expect(p.h.ways.value).toEqual([1, 2])
     expect(p.h.s.current).toBe(1)
@@ -97,17 +97,17 @@ describe('withdrawal screen', () => {
 
   it('a checked amount is confirmed with its fee, sent once, the server\'s text shown for 3 s, the field emptied, the earnings read again', async () => {
     const { env, p } = await open({ bind: ALIPAY })
-    p.h.s.moneyNum = '0100'
+    p.h.s.moneyNum = '0050'
     env.ui.modalAnswers.push(false)
     await p.h.cashMoney()
-    expect(env.ui.modals[0]).toEqual({ title: '提示', content: '本次提现100元，服务费0.60元，是否确认提现？' })
+    expect(env.ui.modals[0]).toEqual({ title: '提示', content: '本次提现50元，服务费0.30元，是否确认提现？' })
     expect(env.requests(CASH)).toHaveLength(0)
 
     await Promise.all([p.h.cashMoney(), p.h.cashMoney(), p.h.cashMoney()])
-    expect(queriesOf(env, CASH)).toEqual([{ money: '100', classify: '1' }])
+    expect(queriesOf(env, CASH)).toEqual([{ money: '50', classify: '1' }])
     expect(env.ui.toasts.at(-1)).toEqual({ text: '提现申请已提交，请耐心等待到账', opts: { icon: 'none', duration: 3000 } })
     expect(p.h.s.moneyNum).toBe('')
-    expect(p.h.s.money).toBe(225)
+    expect(p.h.s.money).toBe(14.3)
   })
 
   it('a refused withdrawal shows the server\'s text and keeps the amount', async () => {

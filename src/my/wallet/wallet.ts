@@ -6,7 +6,8 @@ import { CONFIG, CONFIG_PATH, configValue, readConfig } from '@/api/config'
 import { toNum, toText } from '@/api/fields'
 import { User } from '@/api/records'
 import { firstFailure } from '@/toolkit/form'
-import { plainNumber, toFen } from './money'
+import { fenText, toFen } from '@/api/money'
+import { plainNumber } from './money'
 
 export const WAY_ALIPAY = 1
 export const WAY_WECHAT = 2
@@ -20,7 +21,7 @@ export function hintLine(charge: number, minMoney: number, maxMoney: number): st
 
 /** The fee of a withdrawal, rounded to the fen and written with two decimals: "0.60". */
 export function feeOf(amount: number, charge: number): string {
-  return (Math.round(amount * charge * 100 + 1e-9) / 100).toFixed(2)
+  return fenText(Math.round(amount * charge * 100 + 1e-9))
 }
 
 /**

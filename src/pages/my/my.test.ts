@@ -123,7 +123,7 @@ describe('My screen: the entries', () => {
       opened[t.caption] = parseUrl(lastUrl(env)).path
     }
     expect(opened).toEqual({
-      推广中心: 'pageA/extension/extension',
+      推广中心: 'pageA/extension/team',
       分享好友: 'pages/my/invitationUser',
       信用分明细: 'my/setting/xyf',
       紧急报警: 'my/setting/jinji',
