@@ -321,6 +321,8 @@ describe('Configuration values asked for by several callers at once', () => {
     expect(failed).toEqual(['first', 'second'])
     expect(env.ui.toasts.filter((t) => t.text === '网络异常，请稍后重试').length).toBe(1)
     expect(replies.map((r) => r.settled)).toEqual([false, false])
+  })
+})
 
 describe('no reply from a cache', () => {
   it.each<[Op, string | undefined]>([
