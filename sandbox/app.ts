@@ -5,6 +5,7 @@ import { AREAS } from './areas/index'
 import { mapProxy } from './areas/mapProxy'
 import { control } from './control'
 import { faultInjector } from './faults'
+import { tileRoutes } from './tiles/index'
 
 /** Base path of the operator API inside the sandbox; APIHOST = origin + API_BASE. */
 export const API_BASE = '/server'
@@ -37,6 +38,7 @@ export function createSandbox(opts: WorldOptions = {}): Sandbox {
   app.route('/txMap', maps)
   const ctl = new Hono()
   control(ctl, world)
+  tileRoutes(ctl)
   app.route('/sandbox', ctl)
   app.onError((err, c) => {
     console.error('[sandbox]', err)

@@ -3,7 +3,8 @@
  * address texts and plausible routes. Everything is a pure function of its
  * arguments, so replies are the same for the same world and clock.
  */
-import { CITY, CITY_CENTRE, COMMON_STREETS, DISTRICTS, OTHER_PLACES, PROVINCE, STREETS, type DistrictShape } from './seed/districts'
+import { CITY, CITY_CENTRE, DISTRICTS, OTHER_PLACES, PROVINCE, type DistrictShape } from './seed/districts'
+import { COMMON_STREETS, STREET_LINES, type StreetLine } from './seed/streets'
 import { GAZETTEER, type GazetteerPlace } from './seed/gazetteer'
 
 export { GAZETTEER, CITY, PROVINCE, CITY_CENTRE }
@@ -101,25 +102,61 @@ export function isOpenDistrict(name: string): boolean {
   return DISTRICTS.some((d) => d.open && d.district === key)
 }
 
-/** The nearest street of the district and a door number that is stable within a block of about 100 m. */
-function streetAt(lat: number, lng: number, district: string): { street: string; number: number } {
+/** Farther than this from every street of the grid, a position gets a common street name. */
+export const STREET_REACH_M = 1500
+
+/** Metres from a position to a street line (flat-earth, fine over a city). */
+export function distanceToStreetM(at: LatLng, street: StreetLine): number {
+  const kx = 111320 * Math.cos(rad(at.lat))
+  const ky = 111320
+  let best = Infinity
+  const pts = street.points
+  for (let i = 0; i < pts.length - 1; i++) {
+    const ax = (pts[i][1] - at.lng) * kx
+    const ay = (pts[i][0] - at.lat) * ky
+    const bx = (pts[i + 1][1] - at.lng) * kx
+    const by = (pts[i + 1][0] - at.lat) * ky
+    const dx = bx - ax
+    const dy = by - ay
+    const len2 = dx * dx + dy * dy
+    const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2))
+    best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy))
+  }
+  return best
+}
+
+/** The street of the grid nearest to a position, or undefined beyond its reach. */
+export function nearestStreet(at: LatLng): StreetLine | undefined {
+  let found: StreetLine | undefined
+  let best = STREET_REACH_M
+  for (const st of STREET_LINES) {
+    const d = distanceToStreetM(at, st)
+    if (d < best) {
+      best = d
+      found = st
+    }
+  }
+  return found
+}
+
+/** The nearest street of the map and a door number that is stable within a block of about 100 m. */
+function streetAt(lat: number, lng: number): { street: string; number: number } {
   const row = Math.floor(lat * 1000)
   const col = Math.floor(lng * 1000)
   const number = 1 + (Math.abs(row * 7 + col * 13) % 299)
-  const streets = STREETS[district]
-  if (!streets) return { street: COMMON_STREETS[Math.abs(row * 31 + col * 17) % COMMON_STREETS.length], number }
-  return { street: closest(streets, { lat, lng }, (s) => s).item.name, number }
+  const street = nearestStreet({ lat, lng })?.name ?? COMMON_STREETS[Math.abs(row * 31 + col * 17) % COMMON_STREETS.length]
+  return { street, number }
 }
 
 /** The street of a position, e.g. "小寨东路". */
 export function streetNameAt(lat: number, lng: number): string {
-  return streetAt(lat, lng, districtAt(lat, lng).district).street
+  return streetAt(lat, lng).street
 }
 
 /** A street-level address text, e.g. "陕西省西安市雁塔区小寨东路128号". */
 export function addressAt(lat: number, lng: number): string {
   const d = districtAt(lat, lng)
-  const s = streetAt(lat, lng, d.district)
+  const s = streetAt(lat, lng)
   // Municipalities write the city once.
   const head = d.province === d.city ? d.city : d.province + d.city
   return head + d.district + s.street + s.number + '号'

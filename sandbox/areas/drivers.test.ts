@@ -133,11 +133,19 @@ describe('driverPosition and nearestDriver', () => {
     }
   })
 
-  it('gathers eight drivers within street view of a point where the service runs, and far away', () => {
+  it("puts eight drivers inside a phone's street-level view of a point where the service runs, and far away, none on the point", () => {
     const w = sb.world
+    const m = (at: LatLng, p: LatLng) => ({ east: (p.lng - at.lng) * 111320 * Math.cos((at.lat * Math.PI) / 180), north: (p.lat - at.lat) * 111320 })
     for (const at of [BELL_TOWER, BEIJING]) {
-      const close = fleet(w).filter((d) => distanceM(driverPosition(w, d, at), at) < 450)
-      expect(close.length).toBeGreaterThanOrEqual(8)
+      for (const minutes of [0, 3, 7]) {
+        w.clock.advance(minutes * 60000)
+        const offsets = fleet(w).map((d) => m(at, driverPosition(w, d, at)))
+        // Zoom 18 on a 390 px wide map of 46 % of an 844 px screen shows about ±96 m east-west and ±95 m north-south.
+        const inView = offsets.filter((o) => Math.abs(o.east) <= 82 && o.north <= 60 && o.north >= -75)
+        expect(inView.length).toBeGreaterThanOrEqual(8)
+        // A car and the bubble above it stay clear of the customer's own dot.
+        for (const o of offsets) expect(Math.abs(o.east) >= 20 || o.north <= -20 || o.north >= 30).toBe(true)
+      }
     }
   })
 

@@ -45,12 +45,31 @@ function offset(at: LatLng, northM: number, eastM: number): LatLng {
 }
 
 /**
+ * Where the first drivers wait around a point where the service runs, metres
+ * east and north of it: inside what a phone shows of the map at street level
+ * (zoom 18, about 190 × 190 m), spread so that neither a car nor its name
+ * bubble sits on the customer's own position.
+ */
+export const STREET_VIEW_SLOTS: readonly (readonly [number, number])[] = [
+  [-60, 42],
+  [55, 46],
+  [-72, -6],
+  [68, -2],
+  [-38, -50],
+  [42, -56],
+  [6, 50],
+  [-10, -64],
+]
+/** How far a waiting driver wanders from their slot, metres. */
+export const SLOT_WANDER_M = 6
+
+/**
  * Where a driver is now, circling slowly (one lap every 8 to 14 minutes of the
  * world clock). Seen from a point (`near`) where the service runs, the fleet
- * waits around it: eight drivers within a few hundred metres — so they show on
- * a street-level map — and the rest farther out. Someone trying the app far
- * from the city gets the same. Without a point, or from a district that is not
- * open, each driver is at their usual spot.
+ * waits around it: the first drivers in the slots of a street-level view, the
+ * rest farther out. Someone trying the app far from the city gets the same.
+ * Without a point, or from a district that is not open, each driver is at
+ * their usual spot.
  */
 export function driverPosition(w: World, d: SandboxDriver, near?: LatLng): LatLng {
   // A driver not of the seeded fleet moves like the first one rather than failing.
@@ -59,10 +78,15 @@ export function driverPosition(w: World, d: SandboxDriver, near?: LatLng): LatLn
   let base = seed.base
   let radiusM = 150 + ((i * 61) % 250)
   if (near && isLatLng(near.lat, near.lng) && (districtAt(near.lat, near.lng).open || distanceM(near, CITY_CENTRE) > FAR_FROM_CITY_M)) {
-    const angle = (i * 2 * Math.PI * 5) / FLEET_SEED.length
-    const r = i < 8 ? 70 + ((i * 53) % 260) : 900 + ((i * 937) % 2500)
-    base = offset(near, r * Math.cos(angle), r * Math.sin(angle))
-    radiusM = i < 8 ? 25 + ((i * 17) % 40) : radiusM
+    const slot = STREET_VIEW_SLOTS[i]
+    if (slot) {
+      base = offset(near, slot[1], slot[0])
+      radiusM = SLOT_WANDER_M
+    } else {
+      const angle = (i * 2 * Math.PI * 5) / FLEET_SEED.length
+      const r = 900 + ((i * 937) % 2500)
+      base = offset(near, r * Math.cos(angle), r * Math.sin(angle))
+    }
   }
   const periodMs = (8 + (i % 7)) * 60000
   const phase = (2 * Math.PI * (w.now() % periodMs)) / periodMs + i
