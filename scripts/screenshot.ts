@@ -1,26 +1,45 @@
-// A picture of the home screen on the sandbox at phone size, for the README and for checking the map by eye.
-// npm run build && npx tsx scripts/screenshot.ts [out.png]
+// Pictures of the home screen on the sandbox at phone size, for the README and for checking the map by eye.
+//   npm run build && npx tsx scripts/screenshot.ts [home|estimate|waiting] [out.png]
+// home: the form over the map with the drivers, the ban area and the named streets;
+// estimate / waiting: signed in as the sandbox's known customer, the trip to a saved address.
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium'
 import { startServer } from './serve'
 import { CHROMIUM_ARGS, PHONE_CONTEXT } from './phone'
+import { KNOWN, knownCustomerStore, seedStore } from '../e2e/support/knownCustomer'
 
-const out = resolve(process.argv[2] ?? 'home.png')
+const VIEWS = ['home', 'estimate', 'waiting'] as const
+type View = (typeof VIEWS)[number]
+const view = (VIEWS as readonly string[]).includes(process.argv[2] ?? '') ? (process.argv[2] as View) : 'home'
+const out = resolve(process.argv[view === process.argv[2] ? 3 : 2] ?? `${view}.png`)
+
 const exe = findChromium()
 if (!exe) throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH")
-const server = await startServer({ port: 0, quiet: true })
+const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: 600000 })
 const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS })
+
 try {
   const context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 2 })
   const page = await context.newPage()
+  if (view !== 'home') await seedStore(page, { ...(await knownCustomerStore(server.url)), addressIds: KNOWN.addressId })
   await page.goto(server.url + '/index.html#/pages/index/index')
   const home = page.locator('section.vm-page[data-page="pages/index/index"]')
   await home.locator('.vm-marker-driver').first().waitFor({ state: 'visible', timeout: 15000 })
   await home.locator('path.vm-ban-area').first().waitFor({ state: 'attached', timeout: 15000 })
+  if (view !== 'home') {
+    await home.getByTestId('dest-row').filter({ hasText: '大雁塔' }).waitFor({ timeout: 15000 })
+    await home.getByTestId('call-button').click()
+    await home.getByTestId('estimate-panel').waitFor({ timeout: 15000 })
+    await home.locator('path.vm-route').waitFor({ state: 'attached', timeout: 15000 })
+    if (view === 'waiting') {
+      await home.getByTestId('call-confirm').click()
+      await home.getByTestId('waiting-panel').waitFor({ timeout: 15000 })
+    }
+  }
   // Every tile in view has arrived and the markers have settled.
+  await page.waitForTimeout(Number(process.env.SHOT_WAIT_MS ?? 600))
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].every((t) => t.complete), undefined, { timeout: 15000 })
-  await page.waitForTimeout(400)
   await page.screenshot({ path: out })
   console.log(out)
 } finally {

@@ -3,6 +3,7 @@ import type { MapMarker, MapPolygon, MapPolyline } from '../mapTypes'
 import { latLngsOf } from './geometry'
 import { markerLook, type MarkerLook } from './icons'
 import { COLORS } from '@/ui/theme'
+import { POINTER_GAP, coveringIcons, placeBubbles, type Bubble, type Rect } from './bubbleLayout'
 
 /** What the maps use of the library (see leafletLib.ts). */
 export type LeafletNS = Pick<typeof Leaflet, 'GridLayer' | 'divIcon' | 'icon' | 'latLngBounds' | 'layerGroup' | 'map' | 'marker' | 'polygon' | 'polyline' | 'tileLayer'>
@@ -51,6 +52,9 @@ export function iconFor(L: LeafletNS, look: MarkerLook, label = ''): Leaflet.Ico
   return L.divIcon({ ...common, html: box })
 }
 
+/** Pins stand above the cars around them, so a start or destination is never hidden by one. */
+const PIN_Z = 1000
+
 export function drawMarkers(L: LeafletNS, group: Leaflet.LayerGroup, list: readonly MapMarker[], onTap: (id: number) => void): void {
   group.clearLayers()
   if (!Array.isArray(list)) return
@@ -60,7 +64,8 @@ export function drawMarkers(L: LeafletNS, group: Leaflet.LayerGroup, list: reado
     if (!at) continue
     const look = markerLook(m)
     const label = typeof m.label?.content === 'string' ? m.label.content : ''
-    const marker = L.marker(at, { icon: iconFor(L, look, label), keyboard: false, title: '' })
+    const pin = look.kind === 'start' || look.kind === 'end' || look.kind === 'pin'
+    const marker = L.marker(at, { icon: iconFor(L, look, label), keyboard: false, title: '', zIndexOffset: pin ? PIN_Z : 0 })
     if (label !== '' && look.kind === 'picture') marker.bindTooltip(textBox(label), { permanent: true, direction: 'top', className: 'vm-marker-label', opacity: 1 })
     const callout = typeof m.callout?.content === 'string' ? m.callout.content : ''
     if (callout !== '') marker.bindPopup(textBox(callout), { className: 'vm-marker-callout', closeButton: false, autoPan: true })
@@ -112,6 +117,58 @@ export function drawSelf(L: LeafletNS, group: Leaflet.LayerGroup, at: [number, n
   group.clearLayers()
   if (!at) return
   group.addLayer(L.marker(at, { icon: iconFor(L, markerLook({ iconPath: 'self' })), interactive: false, keyboard: false, zIndexOffset: -1000 }))
+}
+
+const KEEP_CLEAR = '.vm-marker-self, .vm-marker-start, .vm-marker-end, .vm-marker-pin'
+/** Half the size of the spot kept clear around the route's first point, px. */
+const ROUTE_START_PX = 10
+
+/**
+ * Lays out the markers' permanent bubbles (the drivers' names) so they stay
+ * inside the map and off the pins, the own position and the route's start;
+ * in a route view the bubbles are hidden and cars that would hide a pin are
+ * left out. Runs after every redraw, move and zoom.
+ */
+export function layoutBubbles(map: Leaflet.Map, group: Leaflet.LayerGroup, routeStart: [number, number] | null, routeView: boolean): void {
+  const host = map.getContainer()
+  const box = host.getBoundingClientRect()
+  if (box.width === 0 || box.height === 0) return
+  const rel = (r: DOMRect): Rect => ({ left: r.left - box.left, top: r.top - box.top, right: r.right - box.left, bottom: r.bottom - box.top })
+  const keep = [...host.querySelectorAll<HTMLElement>(KEEP_CLEAR)].map((el) => rel(el.getBoundingClientRect()))
+  if (routeStart) {
+    const p = map.latLngToContainerPoint(routeStart)
+    keep.push({ left: p.x - ROUTE_START_PX, top: p.y - ROUTE_START_PX, right: p.x + ROUTE_START_PX, bottom: p.y + ROUTE_START_PX })
+  }
+  // The drivers' names are laid out; a pin's own name (the tracking map's start) stays where the style sheet puts it.
+  const items: { bubble: HTMLElement; icon: HTMLElement }[] = []
+  group.eachLayer((layer) => {
+    const icon = (layer as Leaflet.Marker).getElement?.()
+    const bubble = icon?.querySelector<HTMLElement>('.vm-marker-label')
+    if (bubble && icon?.classList.contains('vm-marker-driver')) items.push({ bubble, icon })
+  })
+  // Measure where the library put each bubble, then place them all at once.
+  for (const { bubble, icon } of items) {
+    bubble.style.translate = ''
+    bubble.classList.remove('vm-below', 'vm-bubble-off')
+    bubble.style.removeProperty('--vm-pointer-dx')
+    icon.classList.remove('vm-marker-thinned')
+  }
+  const measured: Bubble[] = items.map(({ bubble, icon }) => ({ natural: rel(bubble.getBoundingClientRect()), icon: rel(icon.getBoundingClientRect()) }))
+  const places = placeBubbles({ width: box.width, height: box.height }, measured, keep, routeView)
+  const covering = routeView ? coveringIcons(measured.map((b) => b.icon), keep) : measured.map(() => false)
+  items.forEach(({ bubble, icon }, i) => {
+    const p = places[i]
+    const b = measured[i]
+    if (covering[i]) icon.classList.add('vm-marker-thinned')
+    if (p.hidden) {
+      bubble.classList.add('vm-bubble-off')
+      return
+    }
+    const dy = p.below ? b.icon.bottom - b.natural.top + POINTER_GAP : 0
+    if (p.dx !== 0 || dy !== 0) bubble.style.translate = `${p.dx}px ${dy}px`
+    if (p.dx !== 0) bubble.style.setProperty('--vm-pointer-dx', `${-p.dx}px`)
+    if (p.below) bubble.classList.add('vm-below')
+  })
 }
 
 /** Without a tile service the map still reads as a map: a light ground with a faint grid that pans and zooms. */

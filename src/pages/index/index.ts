@@ -70,7 +70,7 @@ export function homeIndex(page: PageContext) {
     ...tripFields(),
   })
 
-  const trip = homeTrip(page, s, { selectCity, godaijia })
+  const trip = homeTrip(page, s, { selectCity, getsflist, godaijia })
 
   // The fix is asked for as soon as the screen's logic runs, not after its view has mounted.
   void initLocaltion()

@@ -763,7 +763,7 @@ async function placeByApi(): Promise<number> {
 }
 
 describe('reset', () => {
-  it('empties destination, markers and route, shows the form, resolves the city again and takes one step; coupon, remark and payer stay', async () => {
+  it('empties destination and route, shows the form, resolves the city and reads the drivers again and takes one step; coupon, remark and payer stay', async () => {
     env.store.setData('daijiao', { ...FRIEND })
     const p = await home({ dest: true })
     p.h.change(1)
@@ -777,10 +777,14 @@ describe('reset', () => {
     env.sent.length = 0
 
     p.h.openFest()
-    await settle()
     const s = p.h.s
+    // The old markers go at once; the drivers around the map centre are read again.
+    expect(s.covers).toEqual([])
+    await settle()
     expect(panels(s)).toEqual(FORM)
-    expect([s.addlists, s.to, s.covers, s.polyline, s.daijiaTime, s.timeId, s.daijiao]).toEqual([null, null, [], [], '', '', null])
+    expect([s.addlists, s.to, s.polyline, s.daijiaTime, s.timeId, s.daijiao]).toEqual([null, null, [], '', '', null])
+    expect(queriesOf(env, '/app/indent/findVicinityRider')).toEqual([{ lat: String(FIX.latitude), lng: String(FIX.longitude) }])
+    expect(s.covers.length).toBeGreaterThan(0)
     expect(env.store.has('daijiao')).toBe(false)
     expect(queriesOf(env, '/app/Login/selectCity')).toEqual([{ lat: String(FIX.latitude), lng: String(FIX.longitude) }])
     expect(s.addlist).toMatchObject({ lat: FIX.latitude, lng: FIX.longitude })

@@ -69,6 +69,7 @@ export interface HomeFields extends TripForm {
 /** What the trip request uses of the home screen's own handlers. */
 export interface HomeHandlers {
   selectCity(lng: number, lat: number): Promise<void>
+  getsflist(): Promise<void>
   godaijia(): void
 }
 
@@ -352,7 +353,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
     s.hoveorderShow = false
   }
 
-  /** Back to the form; the coupon, the remark and the payer stay. */
+  /** Back to the form; the coupon, the remark and the payer stay; the nearby drivers are read again around the map centre. */
   function openFest() {
     s.addlists = null
     s.to = null
@@ -372,7 +373,11 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
     s.selectShow = false
     store.remove('daijiao')
     s.daijiao = null
-    if (s.latitude !== null && s.longitude !== null) void home.selectCity(s.longitude, s.latitude)
+    if (s.latitude !== null && s.longitude !== null) {
+      void home.selectCity(s.longitude, s.latitude)
+      // Emptying the markers would otherwise leave a map without drivers until the screen loads again.
+      void home.getsflist()
+    }
     void gethaveOrder()
   }
 
