@@ -221,6 +221,39 @@ describe('ordering a driver', () => {
   })
 })
 
+describe('reservation time', () => {
+  it('the time the picker starts at is accepted by the sandbox: at least half an hour ahead, on a 5-minute mark', async () => {
+    const { page, errors } = await phone()
+    await signInFromHome(page)
+    const screen = home(page)
+
+    await screen.getByTestId('tab-2').click()
+    await screen.getByTestId('time-row').click()
+    const picker = page.getByTestId('time-picker')
+    await picker.getByText('选择日期').first().waitFor({ state: 'visible' })
+    const opened = Date.now()
+    await picker.getByRole('button', { name: '下一步' }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'hidden' })
+    const shown = (await screen.getByTestId('time-row').textContent())?.replace('›', '').trim() ?? ''
+
+    await screen.getByTestId('call-button').click()
+    await expectWaiting(page)
+    const order = await orderInProgress(page)
+    expect(Number(order?.indentType)).toBe(3)
+    const hope = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):00$/.exec(String(order?.hopeTime ?? ''))
+    expect(hope, String(order?.hopeTime)).not.toBeNull()
+    const [, y, mo, d, h, mi] = (hope ?? []).map(Number)
+    expect(shown).toBe(`${String(mo).padStart(2, '0')}月${String(d).padStart(2, '0')}日 ${String(h).padStart(2, '0')}:${String(mi).padStart(2, '0')}`)
+    expect(mi % 5).toBe(0)
+    // City time (UTC+8), the phone's and the sandbox's.
+    const ahead = Date.UTC(y, mo - 1, d, h - 8, mi) - opened
+    expect(ahead).toBeGreaterThanOrEqual(30 * 60000)
+    expect(ahead).toBeLessThanOrEqual(36 * 60000)
+    expect(errors).toEqual([])
+  })
+})
+
 /**
  * Turns the date picker one day (or month, or year) on, so the picked moment
  * lies ahead of the clock whatever the picker started on.

@@ -244,6 +244,7 @@ describe('trip request', () => {
     ['a reservation without time', trip({ indentType: 3 }), '请选择正确的预约时间'],
     ['a reservation in the past', trip({ indentType: 3, hopeTime: '2026-12-23 09:59:00' }), '请选择正确的预约时间'],
     ['a reservation for right now', trip({ indentType: 3, hopeTime: '2026-12-23 10:00:00' }), '请选择正确的预约时间'],
+    ['a reservation 29 minutes ahead', trip({ indentType: 3, hopeTime: '2026-12-23 10:29:00' }), '请选择正确的预约时间'],
     ['a reservation for a day that does not exist', trip({ indentType: 3, hopeTime: '2026-2-30 10:00:00' }), '请选择正确的预约时间'],
     ['a reservation time that is no time', trip({ indentType: 3, hopeTime: '明天上午' }), '请选择正确的预约时间'],
     ['an unknown kind', trip({ indentType: 7 }), '请选择代驾类型'],
@@ -257,6 +258,13 @@ describe('trip request', () => {
     expect(r).toMatchObject({ msg })
     expect(r.code).not.toBe(0)
     expect((await haveOrder()).data).toBeNull()
+  })
+
+  it('takes a reservation exactly 30 minutes after the current minute', async () => {
+    // The world clock stands at 2026-12-23 10:00 city time.
+    sb.world.clock.advance(45_000)
+    const o = (await detail(await placed(trip({ indentType: 3, hopeTime: '2026-12-23 10:30:00' })))).data as Rec
+    expect(o).toMatchObject({ indentType: 3, hopeTime: '2026-12-23 10:30:00' })
   })
 
   it('a reservation time without leading zeros is understood', async () => {

@@ -4,6 +4,7 @@ import { districtAt, isLatLng, planRoute, type LatLng } from '../geo'
 import { setDriverBusy } from '../areas/drivers'
 import { COUPON_USABLE, COUPON_USED, couponForOrder, findCoupon } from '../areas/coupons'
 import { compactTime, formatTime, parseTime } from './chinaTime'
+import { earliestAccepted } from '../../src/api/reservationRule'
 import { fareFor, findPackage, round2, type Fare } from './tariff'
 import { progressOrders } from './dispatch'
 import { orderChanged } from './events'
@@ -149,7 +150,7 @@ export function placeOrder(w: World, user: SandboxUser, body: Record<string, unk
   if (indentType === 2 && !filled(body.customPhone)) return { ok: false, msg: MSG.noPassenger }
   if (indentType === 3) {
     const at = parseTime(text(body.hopeTime))
-    if (at === null || at <= w.now()) return { ok: false, msg: MSG.badHopeTime }
+    if (at === null || at < earliestAccepted(w.now())) return { ok: false, msg: MSG.badHopeTime }
   }
   const plan = Number(body.moneyType) === 1 ? findPackage(body.timeId) : undefined
   if (Number(body.moneyType) === 1 && !plan) return { ok: false, msg: MSG.badPackage }

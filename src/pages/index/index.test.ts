@@ -531,22 +531,30 @@ describe('reservation time', () => {
     vi.setSystemTime(new Date(2026, 11, 23, 10, 30, 15))
   })
 
-  it('starts the picker at the current minute and offers no earlier time today', () => {
+  it('starts the picker at the first 5-minute mark after the next half hour and offers nothing earlier that day', () => {
     const p = open(env)
     p.h.openTime()
     const s = p.h.s
     expect(s.timeShow).toBe(true)
-    expect([s.pickDate, s.pickTime]).toEqual([['2026', '12', '23'], ['10', '30']])
+    expect([s.pickDate, s.pickTime]).toEqual([['2026', '12', '23'], ['11', '05']])
     expect(s.minDate).toEqual(new Date(2026, 11, 23))
     expect(s.maxDate.getTime()).toBeGreaterThan(s.minDate.getTime())
-    expect(p.h.minTime()).toBe('10:30:00')
+    expect(p.h.minTime()).toBe('11:05:00')
     s.pickDate = ['2026', '12', '24']
     expect(p.h.minTime()).toBeUndefined()
   })
 
+  it('late in the evening starts on the next day', () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 23, 40, 0))
+    const p = open(env)
+    p.h.openTime()
+    expect([p.h.s.pickDate, p.h.s.pickTime]).toEqual([['2026', '12', '24'], ['00', '15']])
+    expect(p.h.s.minDate).toEqual(new Date(2026, 11, 24))
+  })
+
   it.each([
     [['2026', '12', '24'], ['09', '05'], '12月24日 09:05', '2026-12-24 09:05:00'],
-    [['2026', '12', '23'], ['10', '30'], '12月23日 10:30', '2026-12-23 10:30:00'],
+    [['2026', '12', '23'], ['11', '00'], '12月23日 11:00', '2026-12-23 11:00:00'],
     [['2027', '01', '02'], ['00', '00'], '01月02日 00:00', '2027-01-02 00:00:00'],
   ])('%j %j is shown as %j and sent as %j', (date, time, shown, sent) => {
     const p = open(env)
@@ -556,14 +564,19 @@ describe('reservation time', () => {
   })
 
   it.each([
-    [['2026', '12', '23'], ['10', '29']],
+    [['2026', '12', '23'], ['10', '59']],
+    [['2026', '12', '23'], ['10', '30']],
     [['2026', '12', '22'], ['23', '59']],
-  ])('refuses the past moment %j %j and keeps the picker open', (date, time) => {
+  ])('refuses %j %j, less than half an hour ahead, and moves the open picker to the earliest time', (date, time) => {
     const p = open(env)
     p.h.openTime()
+    p.h.s.pickTime = ['10', '59']
+    // The picker was left open for a while.
+    vi.setSystemTime(new Date(2026, 11, 23, 10, 34, 0))
     p.h.confirm(date, time)
-    expect(env.ui.lastToast()).toBe('预约时间不能早于当前时间')
+    expect(env.ui.lastToast()).toBe('预约时间需至少提前30分钟')
     expect([p.h.s.yuyueTime, p.h.s.hopeTime, p.h.s.timeShow]).toEqual(['', '', true])
+    expect(p.h.s.pickTime).toEqual(['11', '05'])
   })
 })
 

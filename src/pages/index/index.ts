@@ -14,13 +14,13 @@ import {
   BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, banPolygons, clip, driverMarkers, packageOptions, point, startAddress,
   type PackageOption, type ServiceType,
 } from './homeRecords'
-import { completeParts, isPast, minTimeFor, pickerStart, reservationRange, reservationTexts } from './reservation'
+import { completeParts, isTooEarly, minTimeFor, pickerStart, reservationRange, reservationTexts } from './reservation'
 import { homeTrip, tripFields } from './trip'
 
 /** The form's agreement link, opened by the link rule like a link from the server. */
 export const AGREEMENT_LINK = pageUrl(DRIVING_AGREEMENT_PAGE)
 export const CITY_CLOSED_TEXT = '当前城市未开通服务'
-export const PAST_TIME_TEXT = '预约时间不能早于当前时间'
+export const EARLY_TIME_TEXT = '预约时间需至少提前30分钟'
 
 /** The home screen: map, position, city, service area, nearby drivers, the request form and the trip request. */
 export function homeIndex(page: PageContext) {
@@ -320,14 +320,18 @@ export function homeIndex(page: PageContext) {
   }
 
   function openTime() {
-    const now = new Date()
+    startPicker(new Date())
+    s.timeShow = true
+  }
+
+  /** The picker's bounds and values from the earliest time offered now. */
+  function startPicker(now: Date) {
     const r = reservationRange(now)
     s.minDate = r.minDate
     s.maxDate = r.maxDate
     const start = pickerStart(now)
     s.pickDate = start.date
     s.pickTime = start.time
-    s.timeShow = true
   }
 
   /** Earliest time of day offered for the date currently turned up in the picker. */
@@ -337,8 +341,11 @@ export function homeIndex(page: PageContext) {
 
   function confirm(date: readonly string[], time: readonly string[]) {
     if (!completeParts(date, time)) return
-    if (isPast(date, time, new Date())) {
-      ui.toast(PAST_TIME_TEXT)
+    const now = new Date()
+    if (isTooEarly(date, time, now)) {
+      ui.toast(EARLY_TIME_TEXT)
+      // The picker moves on to what can still be chosen.
+      startPicker(now)
       return
     }
     const t = reservationTexts(date, time)

@@ -1,4 +1,5 @@
 // The reservation time picker: its bounds and the two texts made from its parts.
+import { earliestAccepted, earliestOffered } from '@/api/reservationRule'
 
 /** How far ahead a reservation may be made. */
 export const RESERVATION_DAYS_AHEAD = 30
@@ -11,35 +12,34 @@ export interface ReservationRange {
 }
 
 export function reservationRange(now: Date): ReservationRange {
+  const first = new Date(earliestOffered(now.getTime()))
   const maxDate = new Date(now.getFullYear(), now.getMonth(), now.getDate() + RESERVATION_DAYS_AHEAD, 23, 59)
-  return { minDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()), maxDate }
+  return { minDate: new Date(first.getFullYear(), first.getMonth(), first.getDate()), maxDate }
 }
 
-/** The picker's starting values: [year, month, day] and [hour, minute] as the pickers spell them. */
+/** The picker's starting values, the earliest time offered: [year, month, day] and [hour, minute] as the pickers spell them. */
 export function pickerStart(now: Date): { date: string[]; time: string[] } {
+  const first = new Date(earliestOffered(now.getTime()))
   return {
-    date: [String(now.getFullYear()), pad(now.getMonth() + 1), pad(now.getDate())],
-    time: [pad(now.getHours()), pad(now.getMinutes())],
+    date: [String(first.getFullYear()), pad(first.getMonth() + 1), pad(first.getDate())],
+    time: [pad(first.getHours()), pad(first.getMinutes())],
   }
 }
 
-function isToday(date: readonly string[], now: Date): boolean {
-  return Number(date[0]) === now.getFullYear() && Number(date[1]) === now.getMonth() + 1 && Number(date[2]) === now.getDate()
-}
-
-/** Earliest time the time picker offers for the chosen day ("HH:mm:ss"), or undefined when the whole day is ahead. */
+/** Earliest time the time picker offers for the chosen day ("HH:mm:ss"), or undefined when the whole day is offered. */
 export function minTimeFor(date: readonly string[], now: Date): string | undefined {
-  return isToday(date, now) ? `${pad(now.getHours())}:${pad(now.getMinutes())}:00` : undefined
+  const first = new Date(earliestOffered(now.getTime()))
+  const sameDay = Number(date[0]) === first.getFullYear() && Number(date[1]) === first.getMonth() + 1 && Number(date[2]) === first.getDate()
+  return sameDay ? `${pad(first.getHours())}:${pad(first.getMinutes())}:00` : undefined
 }
 
-/** True when the picked moment lies before the current minute (the picker was left open too long). */
-export function isPast(date: readonly string[], time: readonly string[], now: Date): boolean {
+/** True when the picked moment is earlier than the server would accept now (the picker was left open too long, or a day before). */
+export function isTooEarly(date: readonly string[], time: readonly string[], now: Date): boolean {
   const [y, mo, d] = date.map(Number)
   const [h, mi] = time.map(Number)
   const picked = new Date(y, mo - 1, d, h, mi)
   if (Number.isNaN(picked.getTime())) return true
-  const thisMinute = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes())
-  return picked.getTime() < thisMinute.getTime()
+  return picked.getTime() < earliestAccepted(now.getTime())
 }
 
 /** What the screen shows ("12月24日 09:05") and what it sends ("2026-12-24 09:05:00"), parts as the picker gives them. */

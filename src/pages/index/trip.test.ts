@@ -533,6 +533,42 @@ describe('an unclear outcome is read back from the server', () => {
   })
 })
 
+describe('reservation times', () => {
+  beforeEach(() => {
+    // The picker reads the phone's clock, the sandbox its own: both stand at the world's 10:00.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'], now: env.sandbox.world.now() })
+  })
+
+  /** The reservation tab with the time the picker offers first, confirmed as it stands. */
+  async function withDefaultTime(p: Page) {
+    p.h.change(2)
+    p.h.openTime()
+    p.h.confirm(p.h.s.pickDate, p.h.s.pickTime)
+    expect(p.h.s.yuyueTime).toBe('12月23日 10:35')
+    await toEstimate(p)
+  }
+
+  it('the time the picker starts at is one the server takes', async () => {
+    const p = await home({ dest: true })
+    await withDefaultTime(p)
+    p.h.payorder()
+    await settle()
+    expect(panels(p.h.s)).toEqual(WAITING)
+    expect(bodyOf(ADD)).toMatchObject({ indentType: 3, hopeTime: '2026-12-23 10:35:00' })
+  })
+
+  it("a time that became too early on the estimate panel is refused with the server's text and the panel stays", async () => {
+    const p = await home({ dest: true })
+    await withDefaultTime(p)
+    env.sandbox.world.clock.advance(6 * 60000)
+    vi.setSystemTime(env.sandbox.world.now())
+    p.h.payorder()
+    await settle()
+    expect(env.ui.lastToast()).toBe('请选择正确的预约时间')
+    expect(panels(p.h.s)).toEqual(ESTIMATE_PANEL)
+  })
+})
+
 describe('the poll', () => {
   it('starts on load while signed in, one step every 5000 ms, and stops on hide and on unload', async () => {
     const p = await home()
