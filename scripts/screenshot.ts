@@ -3,10 +3,10 @@
 // home: the form over the map with the drivers, the ban area and the named streets;
 // estimate / waiting: signed in as the sandbox's known customer, the trip to a saved address.
 import { resolve } from 'node:path'
-import { chromium } from 'playwright-core'
+import { chromium, selectors } from 'playwright-core'
 import { findChromium } from './chromium'
 import { startServer } from './serve'
-import { CHROMIUM_ARGS, PHONE_CONTEXT } from './phone'
+import { CHROMIUM_ARGS, PHONE_CONTEXT, TEST_ID_ATTRIBUTE } from './phone'
 import { KNOWN, knownCustomerStore, seedStore } from '../e2e/support/knownCustomer'
 
 const VIEWS = ['home', 'estimate', 'waiting'] as const
@@ -14,6 +14,7 @@ type View = (typeof VIEWS)[number]
 const view = (VIEWS as readonly string[]).includes(process.argv[2] ?? '') ? (process.argv[2] as View) : 'home'
 const out = resolve(process.argv[view === process.argv[2] ? 3 : 2] ?? `${view}.png`)
 
+selectors.setTestIdAttribute(TEST_ID_ATTRIBUTE)
 const exe = findChromium()
 if (!exe) throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH")
 const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: 600000 })
