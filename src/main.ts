@@ -9,7 +9,8 @@ import { PERMISSION_TEXTS } from './app/permissionTexts'
 import { expireSession } from './app/session'
 import { createStartup } from './app/startup'
 import { onAppShow } from './app/foreground'
-import { createRequestClient } from './net/request'
+import { createRequestClient, NETWORK_ERROR_TEXT } from './net/request'
+import { onLoadFailed } from './app/lazyLoad'
 import { config, loadSettings, mapProxyRoot, setSettings, settings } from './net/settings'
 import { lazyMapServices } from './net/lazyMapServices'
 import { browserBackend, createLocalStore } from './store/store'
@@ -30,6 +31,8 @@ async function start() {
   setSettings(await loadSettings(window.fetch.bind(window), window.location.href, window.__velmoraConfig))
   const store = createLocalStore(browserBackend())
   const ui = webUi()
+  // Code that could not be loaded on first use: the same words as a request without an answer.
+  onLoadFailed(() => ui.toast(NETWORK_ERROR_TEXT))
   const api = createRequestClient({
     fetch: window.fetch.bind(window),
     store,

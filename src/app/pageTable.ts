@@ -4,10 +4,9 @@ import type { Component } from 'vue'
 
 const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../my/**/*.vue', '../pageA/**/*.vue'])
 
-/** The view of a page path (src/<path>.vue), or null for a screen still to come. */
-export async function loadView(path: string): Promise<Component | null> {
-  const load = views[`../${path}.vue`]
-  return load ? (await load()).default : null
+/** The import of a page path's view (src/<path>.vue), or undefined for a screen still to come. */
+export function viewModule(path: string): (() => Promise<{ default: Component }>) | undefined {
+  return views[`../${path}.vue`]
 }
 
 export function hasView(path: string): boolean {

@@ -3,20 +3,18 @@ import type { MapMarker, MapPolygon, MapPolyline } from '../mapTypes'
 import { latLngsOf } from './geometry'
 import { markerLook, type MarkerLook } from './icons'
 import { COLORS } from '@/ui/theme'
+import { lazyModule } from '@/app/lazyLoad'
 import { POINTER_GAP, coveringIcons, placeBubbles, type Bubble, type Rect } from './bubbleLayout'
 
 /** What the maps use of the library (see leafletLib.ts). */
 export type LeafletNS = Pick<typeof Leaflet, 'GridLayer' | 'divIcon' | 'icon' | 'latLngBounds' | 'layerGroup' | 'map' | 'marker' | 'polygon' | 'polyline' | 'tileLayer'>
 
-let loading: Promise<LeafletNS> | null = null
+/** The map library's code, through the app's one loader (tried again after a lost network). */
+const leafletCode = lazyModule(() => import('./leafletLib'))
 
-/** The map library, loaded once; a failed load is tried again by the next map. */
-export function loadLeaflet(): Promise<LeafletNS> {
-  loading ??= import('./leafletLib').then((m) => m.leaflet, (e: unknown) => {
-    loading = null
-    throw e
-  })
-  return loading
+/** The map library, loaded once; a failed load is tried again by the next map or tap. */
+export async function loadLeaflet(): Promise<LeafletNS> {
+  return (await leafletCode()).leaflet
 }
 
 /** Bubble text as a text node: names come from the server and must never be read as markup. */

@@ -14,6 +14,7 @@ import { webMapApp } from './mapApp'
 import { webMedia } from './media'
 import { webStatistics } from './statistics'
 import { RecorderError } from '../recorderError'
+import { lazyModule } from '@/app/lazyLoad'
 
 /** The app services the web implementations draw on (the place picker searches and toasts through them). */
 export interface WebPlatformDeps {
@@ -25,7 +26,13 @@ export interface WebPlatformDeps {
   settings: () => Settings
 }
 
-/** A capability whose code loads on first use; one instance from then on, another try after a failed load. */
+// Heavy pieces load on first use through the app's one loader, which tries a failed load again.
+const pickerCode = lazyModule(() => import('@/components/placePicker/open'))
+const paymentCode = lazyModule(() => import('./payment'))
+const recorderCode = lazyModule(() => import('./recorder'))
+const posterCode = lazyModule(() => import('./poster'))
+
+/** A capability made once its code has loaded; made again on the next use after a failed load. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let p: Promise<T> | undefined
   return () =>
@@ -41,14 +48,15 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const runtime = webRuntime()
   const toast = (t: string) => deps.ui.toast(t)
   // The recorder (and its MP3 encoder after it) loads when the first recording starts.
-  const recorder = onFirstUse<RecorderService>(async () => (await import('./recorder')).webRecorder(permissions))
-  const poster = onFirstUse(async () => (await import('./poster')).webPoster())
-  const payment = onFirstUse(async () => (await import('./payment')).webPayment({ apiHost: () => deps.settings().APIHOST, toast }))
+  const recorder = onFirstUse<RecorderService>(async () => (await recorderCode()).webRecorder(permissions))
+  const poster = onFirstUse(async () => (await posterCode()).webPoster())
+  const payment = onFirstUse(async () => (await paymentCode()).webPayment({ apiHost: () => deps.settings().APIHOST, toast }))
   return {
     location: webLocation(permissions),
     placePicker: {
       async choose(near) {
-        const { openPlacePicker } = await import('@/components/placePicker/open')
+        // Not loaded (the loader has told the customer): closed without a choice; the next tap tries again.
+        const { openPlacePicker } = await pickerCode()
         return openPlacePicker(deps, near)
       },
     },
@@ -78,8 +86,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         try {
           service = await payment()
         } catch {
-          // The payment code could not be fetched: nothing was paid.
-          toast('网络异常，请稍后重试')
+          // The payment code could not be fetched (the loader has told the customer): nothing was paid.
           return 'failure'
         }
         return service.pay(provider, orderInfo)

@@ -1,4 +1,8 @@
 import type { ChooseImageOptions, MediaService, PickedImage } from '../types'
+import { lazyModule } from '@/app/lazyLoad'
+
+/** The full-screen picture preview loads when first opened. */
+const previewCode = lazyModule(() => import('./imagePreview'))
 
 /** The upload call's own limit; a bigger picture would only fail there, after the wait. */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
@@ -120,7 +124,13 @@ export function webMedia(deps: MediaDeps): MediaService {
     async previewImages(urls, current = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u !== '')
       if (images.length === 0) return
-      const { showPreview } = await import('./imagePreview')
+      let showPreview: (typeof import('./imagePreview'))['showPreview']
+      try {
+        showPreview = (await previewCode()).showPreview
+      } catch {
+        // The loader has told the customer; the next tap tries again.
+        return
+      }
       await showPreview(images, Math.min(Math.max(0, Math.floor(current) || 0), images.length - 1))
     },
 

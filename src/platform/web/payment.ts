@@ -1,4 +1,5 @@
 import type { PayOrderInfo, PayOutcome, PayProvider, PaymentService } from '../types'
+import { lazyModule } from '@/app/lazyLoad'
 
 /**
  * A browser cannot reach the providers' app payment. On the sandbox the prepared
@@ -78,9 +79,12 @@ export const MSG = {
   unknownProvider: '当前版本不支持该支付方式',
 }
 
+/** The sandbox cashier's sheet loads when a payment first needs it. */
+const cashierCode = lazyModule(() => import('./cashier/open'))
+
 export function webPayment(deps: PaymentDeps): PaymentService {
   const fetchFn = deps.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a))
-  const openCashier: CashierOpener = deps.openCashier ?? (async (req) => (await import('./cashier/open')).openCashier(req))
+  const openCashier: CashierOpener = deps.openCashier ?? (async (req) => (await cashierCode()).openCashier(req))
   const timeoutMs = deps.timeoutMs ?? CASHIER_TIMEOUT_MS
   let busy = false
 
