@@ -67,7 +67,8 @@ describe('sandbox cashier', () => {
 
     const wx = await demoPayment('wxpay', 35.5)
     await startPayment(page, 'wxpay', wx.orderInfo)
-    const sheet = page.getByTestId('sandbox-cashier')
+    // A closed cashier stays in the page for its closing animation while the next one opens.
+    const sheet = page.getByTestId('sandbox-cashier').filter({ visible: true })
     await sheet.waitFor({ state: 'visible' })
     expect(await sheet.getByTestId('cashier-amount').textContent()).toBe('¥35.50')
     expect(await sheet.getByTestId('cashier-provider').textContent()).toBe('微信支付')

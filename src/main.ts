@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './app/App.vue'
 import { createPageInstance, type Services } from './app/page'
-import { browserHistory, createNavigator, type NavigatorState } from './app/navigator'
+import { browserHistory, createNavigator, NO_HOLD, type HoldBack, type NavigatorState } from './app/navigator'
 import { findPage } from './app/registry'
 import { pageTable } from './app/pageLoader'
 import { PERMISSION_TEXTS } from './app/permissionTexts'
@@ -30,7 +30,10 @@ async function start() {
   applyTheme(document.documentElement)
   setSettings(await loadSettings(window.fetch.bind(window), window.location.href, window.__velmoraConfig))
   const store = createLocalStore(browserBackend())
-  const ui = webUi()
+  // The navigator and the services refer to each other; the holder breaks the cycle.
+  let navRef: NavigatorState | null = null
+  const holdBack: HoldBack = (fn) => navRef?.holdBack(fn) ?? NO_HOLD
+  const ui = webUi(holdBack)
   // Code that could not be loaded on first use: the same words as a request without an answer.
   onLoadFailed(() => ui.toast(NETWORK_ERROR_TEXT))
   const api = createRequestClient({
@@ -41,12 +44,10 @@ async function start() {
     onAuthExpired: () => expireSession({ store, ui, nav: services.nav }),
   })
   const maps = lazyMapServices(() => import('./net/mapService').then((m) => m.createMapServices(window.fetch.bind(window), () => mapProxyRoot())))
-  const platform = createWebPlatform({ store, ui, api, maps, settings })
+  const platform = createWebPlatform({ store, ui, api, maps, settings, holdBack })
   platform.permissions.register(PERMISSION_TEXTS)
   const startup = createStartup()
 
-  // The navigator and the services refer to each other; the holder breaks the cycle.
-  let navRef: NavigatorState | null = null
   const services: Services = {
     api,
     store,
@@ -61,6 +62,7 @@ async function start() {
       navigateBack: (d) => navRef?.navigateBack(d),
       switchTab: (u) => navRef?.switchTab(u),
       reLaunch: (u) => navRef?.reLaunch(u),
+      holdBack: (fn, owner) => navRef?.holdBack(fn, owner) ?? NO_HOLD,
     },
   }
   const nav = createNavigator(

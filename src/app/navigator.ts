@@ -1,6 +1,16 @@
 import { shallowReactive } from 'vue'
 import { ENTRY_PAGE, isPagePath, pageUrl, parseUrl, TAB_PAGES, type PagePath } from './registry'
-import type { PageInstance, Query } from './page'
+import type { PageContext, PageInstance, Query } from './page'
+
+/** Something open on a page that the browser's back button closes; released when it closes by itself. */
+export interface BackHold {
+  release(): void
+}
+
+export const NO_HOLD: BackHold = { release() {} }
+
+/** Takes the back button for something open outside any page's own state (a dialog, the place picker, the cashier). */
+export type HoldBack = (onBack: () => void) => BackHold
 
 export interface Navigator {
   navigateTo(url: string): void
@@ -8,15 +18,26 @@ export interface Navigator {
   navigateBack(delta?: number): void
   switchTab(url: string): void
   reLaunch(url: string): void
+  /**
+   * While something is open on a page (a sheet, a dialog, a panel), the browser's
+   * back button calls `onBack` instead of leaving the page. `owner` is the page
+   * it is open on (the top page when not given).
+   */
+  holdBack(onBack: () => void, owner?: PageContext): BackHold
 }
 
 /** The browser's history as the navigator sees it; a memory version serves the tests. */
 export interface HistoryAdapter {
-  push(url: string, depth: number): void
-  replace(url: string, depth: number): void
+  /** `layer`: 0 for a page's own entry, 1, 2, ... for the entries of what is open on it. */
+  push(url: string, depth: number, layer?: number): void
+  replace(url: string, depth: number, layer?: number): void
   go(delta: number): void
-  /** Registers the handler of the browser's own back/forward moves. */
-  listen(onPop: (depth: number | null, url: string | null) => void): void
+  /** Registers the handler of the browser's back/forward moves. */
+  listen(onPop: (depth: number | null, url: string | null, layer: number) => void): void
+}
+
+interface Layer {
+  onBack(): void
 }
 
 export interface StackEntry {
@@ -24,7 +45,14 @@ export interface StackEntry {
   path: PagePath
   query: Query
   instance: PageInstance
+  /** What is open on the page and holds the back button, in the order it opened. */
+  layers: Layer[]
+  /** History entries above the page's own one, for its layers. */
+  held: number
 }
+
+/** How long to wait for the browser to report a move the navigator made before going on. */
+export const MOVE_SETTLE_MS = 1000
 
 export interface NavigatorState extends Navigator {
   /** Live pages: [root, ...pushed]. The root is a tab page or a relaunched page. */
@@ -65,7 +93,35 @@ export function createNavigator(
   let pendingRoot: (() => void) | null = null
   let appVisible = true
 
-  const make = (path: PagePath, query: Query): StackEntry => ({ key: nextKey++, path, query, instance: createInstance(path, query) })
+  // The browser moves through history later, not when asked. While a move the navigator
+  // asked for is under way, further changes wait for it, so no entry is pushed in between.
+  let moving: { kind: 'layers' | 'pages' | 'root'; timer: ReturnType<typeof setTimeout> } | null = null
+  const waiting: (() => void)[] = []
+  let reconcileWaiting = false
+
+  function whenStill(op: () => void) {
+    if (moving) waiting.push(op)
+    else op()
+  }
+
+  function flush() {
+    while (!moving && waiting.length) (waiting.shift() as () => void)()
+  }
+
+  function go(delta: number, kind: 'layers' | 'pages' | 'root') {
+    if (delta === 0) return
+    // A browser that never reports the move (nothing to go back to) must not hold everything up.
+    moving = {
+      kind,
+      timer: setTimeout(() => {
+        moving = null
+        flush()
+      }, MOVE_SETTLE_MS),
+    }
+    history.go(delta)
+  }
+
+  const make = (path: PagePath, query: Query): StackEntry => ({ key: nextKey++, path, query, instance: createInstance(path, query), layers: [], held: 0 })
   const top = () => stack[stack.length - 1]
   const urlOf = (e: StackEntry) => pageUrl(e.path, e.query)
 
@@ -73,6 +129,46 @@ export function createNavigator(
     const t = top()
     // A page whose view is still loading is shown by its host once loaded.
     if (t && appVisible && t.instance.view.loaded) t.instance.fireShow()
+    reconcile()
+  }
+
+  /** History entries of the top page for what is open on it: one each, added or dropped to match. */
+  function reconcile() {
+    if (moving) {
+      if (!reconcileWaiting) {
+        reconcileWaiting = true
+        waiting.push(() => {
+          reconcileWaiting = false
+          reconcile()
+        })
+      }
+      return
+    }
+    const t = top()
+    if (!t) return
+    const want = t.layers.length
+    const depth = stack.length - 1
+    while (t.held < want) history.push(urlOf(t), depth, ++t.held)
+    if (t.held > want) {
+      const n = t.held - want
+      t.held = want
+      go(-n, 'layers')
+    }
+  }
+
+  /** History entries from the top down to (and with) the own entry of the page `pages` below the top. */
+  function entriesAbove(pages: number): number {
+    let n = 0
+    for (let i = stack.length - 1; i > stack.length - 1 - pages && i >= 0; i--) n += stack[i].held + 1
+    return n
+  }
+
+  function runBack(l: Layer) {
+    try {
+      l.onBack()
+    } catch (e) {
+      console.error('[back]', e)
+    }
   }
 
   function resolve(url: string): { path: PagePath; query: Query } | null {
@@ -110,12 +206,13 @@ export function createNavigator(
 
   /** Root changes wait for the browser to come back to the first history entry. */
   function atRoot(action: () => void) {
-    if (stack.length <= 1) {
+    const n = entriesAbove(stack.length) - 1
+    if (n <= 0) {
       action()
       return
     }
     pendingRoot = action
-    history.go(-(stack.length - 1))
+    go(-n, 'root')
   }
 
   const nav: NavigatorState = {
@@ -127,28 +224,38 @@ export function createNavigator(
       const u = resolve(url)
       if (!u) return
       if (isTab(u.path)) return nav.switchTab(url)
-      top()?.instance.fireHide()
-      const e = make(u.path, u.query)
-      stack.push(e)
-      history.push(urlOf(e), stack.length - 1)
-      showTop()
+      whenStill(() => {
+        top()?.instance.fireHide()
+        const e = make(u.path, u.query)
+        stack.push(e)
+        history.push(urlOf(e), stack.length - 1)
+        showTop()
+      })
     },
     redirectTo(url) {
       const u = resolve(url)
       if (!u) return
       if (isTab(u.path)) return nav.switchTab(url)
-      if (stack.length <= 1) return nav.reLaunch(url)
-      const old = stack.pop() as StackEntry
-      unload(old)
-      const e = make(u.path, u.query)
-      stack.push(e)
-      history.replace(urlOf(e), stack.length - 1)
-      showTop()
+      whenStill(() => {
+        if (stack.length <= 1) return nav.reLaunch(url)
+        const old = stack.pop() as StackEntry
+        unload(old)
+        const e = make(u.path, u.query)
+        stack.push(e)
+        // The entries of what was open on the old page go first; the page's own entry is then replaced.
+        if (old.held > 0) go(-old.held, 'layers')
+        whenStill(() => {
+          history.replace(urlOf(e), stack.length - 1)
+          showTop()
+        })
+      })
     },
     navigateBack(delta = 1) {
-      if (stack.length <= 1) return
-      const d = Math.min(Math.max(1, delta), stack.length - 1)
-      history.go(-d)
+      whenStill(() => {
+        if (stack.length <= 1) return
+        const d = Math.min(Math.max(1, delta), stack.length - 1)
+        go(-entriesAbove(d), 'pages')
+      })
     },
     switchTab(url) {
       const u = resolve(url)
@@ -157,7 +264,7 @@ export function createNavigator(
         warn(`不是标签页: ${u.path}`)
         return
       }
-      atRoot(() => {
+      whenStill(() => atRoot(() => {
         const root = top()
         const target = tabEntry(u.path)
         if (root === target) {
@@ -169,12 +276,12 @@ export function createNavigator(
         stack.splice(0, stack.length, target)
         history.replace(urlOf(target), 0)
         showTop()
-      })
+      }))
     },
     reLaunch(url) {
       const u = resolve(url)
       if (!u) return
-      atRoot(() => {
+      whenStill(() => atRoot(() => {
         for (const e of [...stack].reverse()) unload(e)
         for (const e of [...tabs]) unload(e)
         stack.splice(0, stack.length)
@@ -182,7 +289,22 @@ export function createNavigator(
         stack.push(e)
         history.replace(urlOf(e), 0)
         showTop()
-      })
+      }))
+    },
+    holdBack(onBack, owner) {
+      const entry = (owner && [...stack, ...tabs].find((e) => e.instance.ctx === owner)) || top()
+      if (!entry) return NO_HOLD
+      const layer: Layer = { onBack }
+      entry.layers.push(layer)
+      reconcile()
+      return {
+        release() {
+          const i = entry.layers.indexOf(layer)
+          if (i < 0) return
+          entry.layers.splice(i, 1)
+          reconcile()
+        },
+      }
     },
     start(url) {
       const u = parseUrl(url || '/' + ENTRY_PAGE)
@@ -242,21 +364,52 @@ export function createNavigator(
     showTop()
   }
 
-  history.listen((depth, url) => {
+  function arrive(depth: number | null, url: string | null, layer: number, ours: 'layers' | 'pages' | 'root' | null) {
     if (depth === null && !pendingRoot) return adopt(url)
     const d = depth ?? 0
     if (pendingRoot && d === 0) {
       popTo(0, false)
+      const root = top()
+      if (root) root.held = layer
       const a = pendingRoot
       pendingRoot = null
       a()
       return
     }
-    if (d < stack.length - 1) popTo(d)
-    else if (d > stack.length - 1) {
-      // Forward moves cannot recreate closed pages: stay on the current page.
+    // Our own step over entries of closed layers: the browser stands where it was sent.
+    if (ours === 'layers') return
+    if (d < stack.length - 1) {
+      popTo(d)
       const t = top()
-      if (t) history.replace(urlOf(t), stack.length - 1)
+      if (t) t.held = layer
+      reconcile()
+      return
+    }
+    const t = top()
+    if (!t) return
+    if (d > stack.length - 1) {
+      // Forward moves cannot recreate closed pages: stay on the current page.
+      history.replace(urlOf(t), stack.length - 1, t.held)
+      return
+    }
+    if (layer < t.held) {
+      // Back over what is open on the page: close it, topmost first, instead of leaving the page.
+      t.held = layer
+      for (const l of t.layers.slice(layer).reverse()) runBack(l)
+    } else if (layer > t.held) t.held = layer
+    reconcile()
+  }
+
+  history.listen((depth, url, layer) => {
+    const ours = moving
+    if (ours) {
+      clearTimeout(ours.timer)
+      moving = null
+    }
+    try {
+      arrive(depth, url, layer, ours ? ours.kind : null)
+    } finally {
+      flush()
     }
   })
 
@@ -282,29 +435,36 @@ export function createNavigator(
   }
 }
 
+interface MemoryEntry {
+  url: string
+  depth: number
+  layer?: number
+}
+
 /** History kept in memory: for tests and for hosts without a browser history. */
-export function memoryHistory(): HistoryAdapter & { entries: { url: string; depth: number }[]; index: number; external(url: string): void } {
-  let onPop: (d: number | null, url: string | null) => void = () => {}
+export function memoryHistory(): HistoryAdapter & { entries: MemoryEntry[]; index: number; external(url: string): void } {
+  let onPop: (d: number | null, url: string | null, layer: number) => void = () => {}
+  const entry = (url: string, depth: number, layer = 0): MemoryEntry => (layer > 0 ? { url, depth, layer } : { url, depth })
   const h = {
-    entries: [] as { url: string; depth: number }[],
+    entries: [] as MemoryEntry[],
     index: -1,
-    push(url: string, depth: number) {
+    push(url: string, depth: number, layer = 0) {
       h.entries.splice(h.index + 1)
-      h.entries.push({ url, depth })
+      h.entries.push(entry(url, depth, layer))
       h.index = h.entries.length - 1
     },
-    replace(url: string, depth: number) {
-      if (h.index < 0) return h.push(url, depth)
-      h.entries[h.index] = { url, depth }
+    replace(url: string, depth: number, layer = 0) {
+      if (h.index < 0) return h.push(url, depth, layer)
+      h.entries[h.index] = entry(url, depth, layer)
     },
     go(delta: number) {
       const i = Math.min(Math.max(0, h.index + delta), h.entries.length - 1)
       if (i === h.index) return
       h.index = i
       const e = h.entries[i]
-      onPop(e.depth < 0 ? null : e.depth, e.depth < 0 ? e.url : null)
+      onPop(e.depth < 0 ? null : e.depth, e.depth < 0 ? e.url : null, e.layer ?? 0)
     },
-    listen(fn: (d: number | null, url: string | null) => void) {
+    listen(fn: (d: number | null, url: string | null, layer: number) => void) {
       onPop = fn
     },
     /** The user typed a new address: a fresh entry the app did not make. */
@@ -312,7 +472,7 @@ export function memoryHistory(): HistoryAdapter & { entries: { url: string; dept
       h.entries.splice(h.index + 1)
       h.entries.push({ url, depth: -1 })
       h.index = h.entries.length - 1
-      onPop(null, url)
+      onPop(null, url, 0)
     },
   }
   return h
@@ -324,15 +484,17 @@ function decodeHash(hash: string): string {
 
 /** The browser's history with hash URLs: index.html#/pages/index/index?invitation=AB12 */
 export function browserHistory(win: Window = window): HistoryAdapter {
+  const state = (depth: number, layer = 0) => (layer > 0 ? { depth, layer } : { depth })
   return {
-    push: (url, depth) => win.history.pushState({ depth }, '', '#' + url),
-    replace: (url, depth) => win.history.replaceState({ depth }, '', '#' + url),
+    push: (url, depth, layer) => win.history.pushState(state(depth, layer), '', '#' + url),
+    replace: (url, depth, layer) => win.history.replaceState(state(depth, layer), '', '#' + url),
     go: (delta) => win.history.go(delta),
     listen(onPop) {
       win.addEventListener('popstate', (ev) => {
-        const st = ev.state as { depth?: unknown } | null
+        const st = ev.state as { depth?: unknown; layer?: unknown } | null
         const depth = st && typeof st.depth === 'number' ? st.depth : null
-        onPop(depth, depth === null ? decodeHash(win.location.hash) : null)
+        const layer = st && typeof st.layer === 'number' && st.layer > 0 ? st.layer : 0
+        onPop(depth, depth === null ? decodeHash(win.location.hash) : null, layer)
       })
     },
   }

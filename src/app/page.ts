@@ -1,9 +1,9 @@
-import { inject, reactive, shallowRef, type InjectionKey } from 'vue'
+import { inject, reactive, shallowRef, watch, type InjectionKey } from 'vue'
 import type { RequestClient, ScopedClient } from '@/net/request'
 import type { LocalStore } from '@/store/store'
 import type { ToastOptions, Ui } from '@/ui/feedback'
 import type { Platform, ShareCard } from '@/platform/types'
-import type { Navigator } from './navigator'
+import type { BackHold, Navigator } from './navigator'
 import type { MapServices } from '@/net/mapService'
 import { createSession, type Session } from './session'
 import type { Startup } from './startup'
@@ -55,6 +55,11 @@ export interface PageContext {
   onShare(fn: () => ShareCard): void
   /** Called when one of this page's requests got no answer (the client has already told the user). */
   onNetworkError(fn: () => void): void
+  /**
+   * While `isOpen()` is true (a sheet, an overlay, a panel), the browser's back button
+   * calls `onBack` instead of leaving the page, as a phone's back key closes what is open.
+   */
+  backCloses(isOpen: () => boolean, onBack: () => void): void
   /** Repeats every `ms` until stopped, hidden or unloaded. */
   every(ms: number, fn: () => void): TimerHandle
   /**
@@ -248,6 +253,26 @@ export function createPageInstance(path: string, query: Query, title: string, se
     onReachBottom: (fn) => void hooks.reachBottom.push(fn),
     onShare: (fn) => void (hooks.share = fn),
     onNetworkError: (fn) => void hooks.net.push(fn),
+    backCloses(isOpen, onBack) {
+      let hold: BackHold | null = null
+      // Synchronous: holds are taken in the order things open, so back closes the newest first.
+      const stop = watch(
+        () => !!isOpen(),
+        (open) => {
+          if (open && !hold) hold = services.nav.holdBack(onBack, ctx)
+          else if (!open && hold) {
+            hold.release()
+            hold = null
+          }
+        },
+        { immediate: true, flush: 'sync' },
+      )
+      hooks.unload.push(() => {
+        stop()
+        hold?.release()
+        hold = null
+      })
+    },
     every: (ms, fn) => makeTimer('every', ms, fn),
     everyOnce: (ms, fn) => makeTimer('every', ms, () => readOnce(fn)),
     after: (ms, fn) => makeTimer('after', ms, fn),

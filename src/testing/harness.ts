@@ -60,7 +60,7 @@ async function replyFault(url: URL, res: Response): Promise<string> {
 }
 
 export interface NavCall {
-  op: keyof Navigator
+  op: Exclude<keyof Navigator, 'holdBack'>
   url?: string
   delta?: number
 }
@@ -70,12 +70,33 @@ export interface RecordingNav extends Navigator {
   last(): NavCall | undefined
   /** Path and query of the last navigation that named a page. */
   lastPage(): { path: string; query: Record<string, string> } | undefined
+  /** What holds the back button now, oldest first. */
+  readonly held: number
+  /** The browser's back button: the newest hold is told (it stays held until its owner releases it). */
+  back(): void
 }
 
 export function recordingNav(): RecordingNav {
   const calls: NavCall[] = []
+  const holds: { onBack: () => void }[] = []
   return {
     calls,
+    holdBack(onBack) {
+      const h = { onBack }
+      holds.push(h)
+      return {
+        release() {
+          const i = holds.indexOf(h)
+          if (i >= 0) holds.splice(i, 1)
+        },
+      }
+    },
+    get held() {
+      return holds.length
+    },
+    back() {
+      holds[holds.length - 1]?.onBack()
+    },
     navigateTo: (url) => void calls.push({ op: 'navigateTo', url }),
     redirectTo: (url) => void calls.push({ op: 'redirectTo', url }),
     navigateBack: (delta = 1) => void calls.push({ op: 'navigateBack', delta }),

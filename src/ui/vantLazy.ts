@@ -1,22 +1,25 @@
 // Dialogs and action sheets load on first use, so the first screen does not carry them.
-import { showDialog } from 'vant/es/dialog/index'
+import { closeDialog, showDialog } from 'vant/es/dialog/index'
 import 'vant/es/dialog/style/index'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet/index'
 import 'vant/es/action-sheet/style/index'
+import type { HoldBack } from '@/app/navigator'
 
-export { showDialog }
+export { closeDialog, showDialog }
 
-/** An action sheet as a promise of the tapped index (null when dismissed). */
-export function showActionSheet(items: string[], title?: string): Promise<number | null> {
+/** An action sheet as a promise of the tapped index (null when dismissed, also by the back button). */
+export function showActionSheet(items: string[], title?: string, holdBack?: HoldBack): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
     let answered = false
+    const back = holdBack?.(() => done(null))
     const done = (v: number | null) => {
       if (answered) return
       answered = true
+      back?.release()
       show.value = false
       resolve(v)
       setTimeout(() => {

@@ -1,12 +1,16 @@
 import { TOAST_ICONS, allowMultipleToast, closeToast, showLoadingToast, showToast } from './vantFns'
 import type { Ui } from './feedback'
 import { lazyModule } from '@/app/lazyLoad'
+import { NO_HOLD, type BackHold, type HoldBack } from '@/app/navigator'
 
 /** Dialogs and action sheets load when the first one opens. */
 const dialogCode = lazyModule(() => import('./vantLazy'))
 
-/** Toasts, loading and dialogs drawn with the control library; toasts stay above any open sheet. */
-export function webUi(): Ui {
+/**
+ * Toasts, loading and dialogs drawn with the control library; toasts stay above any open sheet.
+ * `holdBack` lets the browser's back button dismiss an open dialog or action sheet.
+ */
+export function webUi(holdBack: HoldBack = () => NO_HOLD): Ui {
   allowMultipleToast()
   let loading: ReturnType<typeof showLoadingToast> | null = null
   let toast: ReturnType<typeof showToast> | null = null
@@ -32,31 +36,43 @@ export function webUi(): Ui {
       loading = null
     },
     async modal(o) {
-      let showDialog: (typeof import('./vantLazy'))['showDialog']
+      let code: typeof import('./vantLazy')
       try {
-        showDialog = (await dialogCode()).showDialog
+        code = await dialogCode()
       } catch {
         // Not loaded (the customer has been told): as if dismissed; the next tap asks again.
         return false
       }
-      try {
-        await showDialog({
+      const withCancel = o.showCancel ?? true
+      let back: BackHold = NO_HOLD
+      // Back dismisses the dialog: a cancel where there is one, else the only answer there is.
+      const dismissed = new Promise<boolean>((resolve) => {
+        back = holdBack(() => {
+          code.closeDialog()
+          resolve(!withCancel)
+        })
+      })
+      const answered = code
+        .showDialog({
           title: o.title,
           message: o.content,
-          showCancelButton: o.showCancel ?? true,
+          showCancelButton: withCancel,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
           className: 'vm-dialog',
         })
-        return true
-      } catch {
-        return false
-      }
+        .then(
+          () => true,
+          () => false,
+        )
+      const answer = await Promise.race([answered, dismissed])
+      back.release()
+      return answer
     },
     async actionSheet(items, title) {
       try {
         const { showActionSheet } = await dialogCode()
-        return await showActionSheet(items, title)
+        return await showActionSheet(items, title, holdBack)
       } catch {
         return null
       }

@@ -24,8 +24,10 @@ beforeEach(() => {
   env = testEnv()
   env.sandbox.world.config.set(128, 'OPKEY')
   env.store.setData('city', '西安市')
-  window.history.replaceState({ depth: 1 }, '', '#/my/address/index')
 })
+
+/** The app's services as the web platform gets them, the back button held through the recording navigator. */
+const deps = () => ({ ...env.services, holdBack: (fn: () => void) => env.nav.holdBack(fn) })
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -39,30 +41,28 @@ function typeWords(text: string) {
 }
 
 describe('web place picker', () => {
-  it('opens over the page with its search box, and cancel answers null and restores history', async () => {
-    const lengthBefore = window.history.length
-    const answer = openPlacePicker(env.services, { latitude: 34.26, longitude: 108.94 })
+  it('opens over the page with its search box holding the back button, and cancel answers null and lets it go', async () => {
+    const answer = openPlacePicker(deps(), { latitude: 34.26, longitude: 108.94 })
     await until(() => !!document.querySelector('[data-test="place-picker"]'))
     expect(document.querySelector<HTMLInputElement>('.vm-picker input')?.placeholder).toBe('搜索地点')
-    expect(window.history.length).toBe(lengthBefore + 1)
-    expect(window.history.state).toEqual({ depth: 1 })
+    expect(env.nav.held).toBe(1)
     document.querySelector<HTMLButtonElement>('[data-test="place-picker-cancel"]')?.click()
     await expect(answer).resolves.toBeNull()
     expect(document.querySelector('.vm-picker-host')).toBeNull()
-    expect(window.history.state).toEqual({ depth: 1 })
+    expect(env.nav.held).toBe(0)
   })
 
   it('a second opening while one is up answers null at once', async () => {
-    const first = openPlacePicker(env.services)
+    const first = openPlacePicker(deps())
     await until(() => !!document.querySelector('[data-test="place-picker"]'))
-    await expect(openPlacePicker(env.services)).resolves.toBeNull()
+    await expect(openPlacePicker(deps())).resolves.toBeNull()
     expect(document.querySelectorAll('[data-test="place-picker"]')).toHaveLength(1)
     document.querySelector<HTMLButtonElement>('[data-test="place-picker-cancel"]')?.click()
     await expect(first).resolves.toBeNull()
   })
 
   it('searches the map proxy with the operator key and answers the chosen suggestion', async () => {
-    const answer = openPlacePicker(env.services, { latitude: 34.26, longitude: 108.94 })
+    const answer = openPlacePicker(deps(), { latitude: 34.26, longitude: 108.94 })
     await until(() => !!document.querySelector('.vm-picker input'))
     typeWords('钟楼')
     await until(() => document.querySelectorAll('[data-test="place-suggestion"]').length > 0)
@@ -75,14 +75,15 @@ describe('web place picker', () => {
     expect(place).toMatchObject({ name: '西安钟楼', latitude: 34.261, longitude: 108.9472 })
     expect(place.address).toContain('东大街')
     expect(document.querySelector('.vm-picker-host')).toBeNull()
+    expect(env.nav.held).toBe(0)
   })
 
   it('the browser back closes the picker without a choice', async () => {
-    const answer = openPlacePicker(env.services)
+    const answer = openPlacePicker(deps())
     await until(() => !!document.querySelector('[data-test="place-picker"]'))
-    window.history.back()
+    env.nav.back()
     await expect(answer).resolves.toBeNull()
     expect(document.querySelector('.vm-picker-host')).toBeNull()
-    expect(window.history.state).toEqual({ depth: 1 })
+    expect(env.nav.held).toBe(0)
   })
 })

@@ -4,12 +4,12 @@ import type { WebPlatformDeps } from '@/platform/web/index'
 import PlacePicker from './PlacePicker.vue'
 import { createPickerLogic, pickerStart } from './pickerLogic'
 import { mapServiceResolver } from './mapKey'
-import { holdBackButton } from './backButton'
+import { NO_HOLD } from '@/app/navigator'
 
 let open = false
 
 /** Opens the full-screen place picker; resolves the chosen place or null. */
-export async function openPlacePicker(services: Pick<WebPlatformDeps, 'store' | 'ui' | 'api' | 'maps'>, near?: Partial<Position>): Promise<PickedPlace | null> {
+export async function openPlacePicker(services: Pick<WebPlatformDeps, 'store' | 'ui' | 'api' | 'maps' | 'holdBack'>, near?: Partial<Position>): Promise<PickedPlace | null> {
   // A second tap while the picker is up must not stack another one.
   if (open) return null
   open = true
@@ -32,12 +32,12 @@ export async function openPlacePicker(services: Pick<WebPlatformDeps, 'store' | 
           app?.unmount()
           app = null
           host.remove()
-          // Answer only once the extra history entry is gone, so a screen that
-          // navigates on the answer is not undone by our own step back.
-          void back.release().then(() => resolve(place))
+          // The navigator drops our history entry before any move the screen makes on the answer.
+          back.release()
+          resolve(place)
         },
       })
-      const back = holdBackButton(window, () => logic.cancel())
+      const back = (services.holdBack ?? (() => NO_HOLD))(() => logic.cancel())
       try {
         app = createApp({ render: () => h(PlacePicker, { logic, centre: start.centre }) })
         app.mount(host)

@@ -71,6 +71,9 @@ export function homeIndex(page: PageContext) {
   })
 
   const trip = homeTrip(page, s, { selectCity, getsflist, godaijia })
+  page.backCloses(() => s.timeShow, () => void (s.timeShow = false))
+  page.backCloses(() => s.hourShow, () => void (s.hourShow = false))
+  page.backCloses(() => s.HBShow, () => closeHB())
 
   // The fix is asked for as soon as the screen's logic runs, not after its view has mounted.
   void initLocaltion()

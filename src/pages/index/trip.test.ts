@@ -853,6 +853,74 @@ describe('reset', () => {
   })
 })
 
+describe("the browser's back button", () => {
+  it('on the estimate panel goes back to the form as "取消呼叫" does, and leaves the page alone', async () => {
+    const p = await home({ dest: true })
+    await toEstimate(p)
+    expect(env.nav.held).toBe(1)
+    env.sent.length = 0
+    env.nav.back()
+    await settle()
+    expect(panels(p.h.s)).toEqual(FORM)
+    expect([p.h.s.addlists, p.h.s.polyline]).toEqual([null, []])
+    expect(queriesOf(env, '/app/Login/selectCity')).toHaveLength(1)
+    expect(env.nav.held).toBe(0)
+    expect(env.nav.calls.filter((c) => c.op === 'navigateBack')).toEqual([])
+  })
+
+  it('on the waiting panel asks whether to cancel; back again keeps waiting; nothing is cancelled', async () => {
+    const p = await home()
+    await toWaiting(p)
+    env.nav.back()
+    expect(p.h.s.qxshow).toBe(true)
+    expect(env.nav.held).toBe(2)
+    env.nav.back()
+    await settle()
+    expect(p.h.s.qxshow).toBe(false)
+    expect(panels(p.h.s)).toEqual(WAITING)
+    expect(env.nav.held).toBe(1)
+    expect(env.requests(CANCEL)).toEqual([])
+  })
+
+  it.each<[string, (h: HomeIndex) => void, (s: HomeIndex['s']) => boolean]>([
+    ['the remark sheet', (h) => h.openRemk(), (s) => s.remkShow],
+    ['the price details', (h) => h.openmingxi(), (s) => s.moneyShow],
+    ['the payer list', (h) => h.openSelect(), (s) => s.selectShow],
+    ['the coupon sheet', (h) => void (h.s.youhuiShow = true), (s) => s.youhuiShow],
+  ])('closes %s over the estimate panel and only that', async (_name, open, isOpen) => {
+    const p = await home({ dest: true })
+    await toEstimate(p)
+    open(p.h)
+    expect(env.nav.held).toBe(2)
+    env.nav.back()
+    expect(isOpen(p.h.s)).toBe(false)
+    expect(panels(p.h.s)).toEqual(ESTIMATE_PANEL)
+    expect(env.nav.held).toBe(1)
+  })
+
+  it.each<[string, (h: HomeIndex) => void, (s: HomeIndex['s']) => boolean]>([
+    ['the reservation picker', (h) => (h.change(2), h.openTime()), (s) => s.timeShow],
+    ['the package picker', (h) => (h.change(3), h.openHour()), (s) => s.hourShow],
+  ])('closes %s on the form', async (_name, open, isOpen) => {
+    const p = await home()
+    open(p.h)
+    expect(env.nav.held).toBe(1)
+    env.nav.back()
+    expect(isOpen(p.h.s)).toBe(false)
+    expect(env.nav.held).toBe(0)
+  })
+
+  it('closes the order-in-progress picture', async () => {
+    await env.signIn()
+    await placeByApi()
+    const p = await home()
+    expect(p.h.s.hoveorderShow).toBe(true)
+    env.nav.back()
+    expect(p.h.s.hoveorderShow).toBe(false)
+    expect(env.nav.held).toBe(0)
+  })
+})
+
 describe('order in progress on show', () => {
   it('shows the overlay with an order, opens the detail from it and hides it', async () => {
     await env.signIn()

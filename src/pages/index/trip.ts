@@ -120,6 +120,17 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   })
   page.onUnload(stopPoll)
 
+  // The browser's back button closes what is open, newest first, as a phone's back key does:
+  // the estimate panel as "取消呼叫"; the waiting panel only with the customer's word, so back asks.
+  page.backCloses(() => s.ordershow, () => openFest())
+  page.backCloses(() => s.driverShow, () => openCancel())
+  page.backCloses(() => s.hoveorderShow, () => closeHoveorder())
+  page.backCloses(() => s.moneyShow, () => closeHaveorder(1))
+  page.backCloses(() => s.qxshow, () => closeHaveorder(2))
+  page.backCloses(() => s.remkShow, () => closeRemk())
+  page.backCloses(() => s.selectShow, () => void (s.selectShow = false))
+  page.backCloses(() => s.youhuiShow, () => void (s.youhuiShow = false))
+
   const detailUrl = (o: Order) => pageUrl(ORDER_DETAIL_PAGE, { indentNumber: o.indentNumber })
 
   function startPoll() {

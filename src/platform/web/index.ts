@@ -15,6 +15,7 @@ import { webMedia } from './media'
 import { webStatistics } from './statistics'
 import { RecorderError } from '../recorderError'
 import { lazyModule } from '@/app/lazyLoad'
+import type { HoldBack } from '@/app/navigator'
 
 /** The app services the web implementations draw on (the place picker searches and toasts through them). */
 export interface WebPlatformDeps {
@@ -24,6 +25,8 @@ export interface WebPlatformDeps {
   maps: MapServices
   /** The runtime settings: where the sandbox cashier asks, the map app's link. */
   settings: () => Settings
+  /** Lets the browser's back button close the place picker and the cashier (none held when left out). */
+  holdBack?: HoldBack
 }
 
 // Heavy pieces load on first use through the app's one loader, which tries a failed load again.
@@ -50,7 +53,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
   // The recorder (and its MP3 encoder after it) loads when the first recording starts.
   const recorder = onFirstUse<RecorderService>(async () => (await recorderCode()).webRecorder(permissions))
   const poster = onFirstUse(async () => (await posterCode()).webPoster())
-  const payment = onFirstUse(async () => (await paymentCode()).webPayment({ apiHost: () => deps.settings().APIHOST, toast }))
+  const payment = onFirstUse(async () => (await paymentCode()).webPayment({ apiHost: () => deps.settings().APIHOST, toast, holdBack: deps.holdBack }))
   return {
     location: webLocation(permissions),
     placePicker: {

@@ -1,5 +1,6 @@
 import type { PayOrderInfo, PayOutcome, PayProvider, PaymentService } from '../types'
 import { lazyModule } from '@/app/lazyLoad'
+import type { HoldBack } from '@/app/navigator'
 
 /**
  * A browser cannot reach the providers' app payment. On the sandbox the prepared
@@ -65,6 +66,8 @@ export interface PaymentDeps {
   fetch?: typeof fetch
   openCashier?: CashierOpener
   timeoutMs?: number
+  /** Lets the browser's back button cancel the cashier. */
+  holdBack?: HoldBack
 }
 
 /** The sandbox answers on loopback or the local network; a slow answer means it is not there. */
@@ -84,7 +87,7 @@ const cashierCode = lazyModule(() => import('./cashier/open'))
 
 export function webPayment(deps: PaymentDeps): PaymentService {
   const fetchFn = deps.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a))
-  const openCashier: CashierOpener = deps.openCashier ?? (async (req) => (await cashierCode()).openCashier(req))
+  const openCashier: CashierOpener = deps.openCashier ?? (async (req) => (await cashierCode()).openCashier(req, deps.holdBack))
   const timeoutMs = deps.timeoutMs ?? CASHIER_TIMEOUT_MS
   let busy = false
 

@@ -74,10 +74,17 @@ describe('sandbox cashier sheet', () => {
 
   it("the browser's back button cancels the cashier", async () => {
     const req = request([])
-    const outcome = openCashier(req)
+    const backs: (() => void)[] = []
+    let released = 0
+    const outcome = openCashier(req, (onBack) => {
+      backs.push(onBack)
+      return { release: () => void released++ }
+    })
     await settle()
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(backs).toHaveLength(1)
+    backs[0]()
     expect(await outcome).toBe('failure')
     expect(req.settles).toBe(0)
+    expect(released).toBe(1)
   })
 })

@@ -1,6 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import type { PayOutcome } from '@/platform/types'
-import { holdBackButton } from '@/components/placePicker/backButton'
+import { NO_HOLD, type HoldBack } from '@/app/navigator'
 import type { CashierRequest } from '../payment'
 import CashierSheet from './CashierSheet.vue'
 
@@ -8,14 +8,14 @@ import CashierSheet from './CashierSheet.vue'
 const CLOSE_MS = 400
 
 /** Shows the sandbox cashier over everything (the screen's "支付中..." indicator included). */
-export function openCashier(req: CashierRequest): Promise<PayOutcome> {
+export function openCashier(req: CashierRequest, holdBack: HoldBack = () => NO_HOLD): Promise<PayOutcome> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.className = 'vm-cashier-host'
     document.body.appendChild(host)
     const sheet = ref<{ cancel(): void } | null>(null)
     // The browser's back button cancels the cashier instead of leaving the screen under it.
-    const back = holdBackButton(window, () => sheet.value?.cancel())
+    const back = holdBack(() => sheet.value?.cancel())
     const app = createApp({
       render: () =>
         h(CashierSheet, {
@@ -26,8 +26,9 @@ export function openCashier(req: CashierRequest): Promise<PayOutcome> {
               app.unmount()
               host.remove()
             }, CLOSE_MS)
-            // Answer once our history entry is gone, so a screen that goes back on success goes back from its own page.
-            void back.release().then(() => resolve(o))
+            // The navigator drops our history entry before any move the screen makes on the answer.
+            back.release()
+            resolve(o)
           },
         }),
     })
