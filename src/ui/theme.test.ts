@@ -7,7 +7,7 @@ describe('theme', () => {
     const root = document.createElement('div')
     applyTheme(root)
     const v = (name: string) => root.style.getPropertyValue(name)
-    expect(v('--vm-brand')).toBe('#346EF6')
+    expect(v('--vm-brand')).toBe('#2B62E6')
     expect(v('--vm-text-2')).toBe('#646A73')
     expect(v('--vm-shadow-card')).toBe('0 6px 24px rgba(31, 35, 41, 0.08)')
     expect(v('--van-primary-color')).toBe('var(--vm-brand)')

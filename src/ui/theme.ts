@@ -3,12 +3,15 @@
 // own `--van-*` variables), which every view uses; code that draws outside CSS
 // (map markers and lines, inline pictures, the start page) reads the values here.
 
+// Text colours keep WCAG AA contrast (4.5:1) on the surfaces they are used on: white,
+// the page background and the input fill; the brand colour carries white text and is
+// text on white itself.
 export const COLORS = {
-  brand: '#346EF6',
+  brand: '#2B62E6',
   /** A pressed brand button. */
-  brandDeep: '#2C5FD6',
-  /** The light end of the brand gradient. */
-  brandLight: '#5B8CFF',
+  brandDeep: '#2454C4',
+  /** The light end of the brand gradient (still 4.5:1 under white text). */
+  brandLight: '#2F68EE',
   /** Brand-tinted backgrounds: a chosen row, a badge. */
   brandSoft: '#EEF2FB',
   /** Pale brand shapes of the illustrations. */
@@ -17,9 +20,9 @@ export const COLORS = {
   brandLine: '#C9D3EA',
   text: '#1F2329',
   text2: '#646A73',
-  text3: '#8A9099',
+  text3: '#6A7079',
   /** Placeholders, disabled captions. */
-  text4: '#A2A7AF',
+  text4: '#6B717A',
   line: '#DCE1EA',
   lineStrong: '#C2C6CC',
   divider: '#F0F1F4',
@@ -30,10 +33,12 @@ export const COLORS = {
   bg: '#F4F6FA',
   /** Input fields and search boxes. */
   fill: '#F5F6F8',
-  danger: '#F5563F',
+  danger: '#C83A25',
   success: '#20B26B',
   /** The end of a route, the destination pin. */
   destination: '#FF6A3D',
+  /** The route line on the map. */
+  route: '#346EF6',
   /** Filled areas where service is banned, when the server names no colour. */
   banArea: '#0186FF',
   /** Promotion accents: the share button, the poster button and reward amounts. */

@@ -99,7 +99,7 @@ export function drawPolylines(L: LeafletNS, group: Leaflet.LayerGroup, list: rea
     if (latlngs.length < 2) continue
     group.addLayer(
       L.polyline(latlngs, {
-        color: l.color || COLORS.brand,
+        color: l.color || COLORS.route,
         weight: Number.isFinite(l.width) ? l.width : 4,
         className: 'vm-route',
         interactive: false,

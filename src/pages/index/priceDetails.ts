@@ -5,7 +5,7 @@ import { decodePolyline } from '@/net/polyline'
 import { toNum } from '@/api/fields'
 import { COLORS } from '@/ui/theme'
 
-export const ROUTE_COLOR = COLORS.brand
+export const ROUTE_COLOR = COLORS.route
 export const ROUTE_WIDTH = 4
 
 type AmountField = Exclude<keyof PriceEstimate, 'polyline' | 'isNight' | 'isBeforeDawn'>
