@@ -395,17 +395,26 @@ describe('back closes what is open on a page', () => {
     expect(entries(a)).toEqual(['/pages/index/index@0'])
   })
 
-  it('a panel closed while the page is covered (the order opened on top) is not asked when the customer comes back', () => {
+  it.each([
+    ['the browser back', (a: ReturnType<typeof app>) => a.history.go(-1)],
+    ['the back arrow', (a: ReturnType<typeof app>) => a.nav.navigateBack()],
+  ])('a panel closed while the page is covered (the order opened on top) is not asked after %s, and the app stays', (_n, back) => {
     const a = app()
     a.boot('/pages/index/index')
     const told: string[] = []
     const panel = a.nav.holdBack(() => told.push('panel'))
     a.nav.navigateTo('/my/order/pay')
     panel.release()
-    a.history.go(-1)
+    const moves: number[] = []
+    const go = a.history.go.bind(a.history)
+    a.history.go = (d: number) => (moves.push(d), go(d))
+    back(a)
     expect(a.paths()).toEqual(['pages/index/index'])
     expect(entries(a)).toEqual(['/pages/index/index@0'])
     expect(told).toEqual([])
+    // Over the order's entry and the panel's, and no further: one more step would leave the app.
+    expect(moves).toEqual([-1, -1])
+    expect(a.history.index).toBe(0)
   })
 
   it('the back arrow of a page with an open sheet leaves the page at once', () => {

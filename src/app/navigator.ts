@@ -195,12 +195,18 @@ export function createNavigator(
     if (i >= 0) tabs.splice(i, 1)
   }
 
-  /** `reveal` false: the page left on top is about to be replaced, so it is not shown in between. */
-  function popTo(depth: number, reveal = true) {
+  /**
+   * `reveal` false: the page left on top is about to be replaced, so it is not shown in between.
+   * `landing`: the layer entry of the revealed page the browser stands on.
+   */
+  function popTo(depth: number, reveal = true, landing?: number) {
     const d = Math.max(0, depth)
     if (d >= stack.length - 1) return
     top()?.instance.fireHide()
     while (stack.length - 1 > d) unload(stack.pop() as StackEntry)
+    const t = top()
+    // Known before the page shows, so its entries are matched against where the browser is.
+    if (t && landing !== undefined) t.held = landing
     if (reveal) showTop()
   }
 
@@ -368,7 +374,7 @@ export function createNavigator(
     if (depth === null && !pendingRoot) return adopt(url)
     const d = depth ?? 0
     if (pendingRoot && d === 0) {
-      popTo(0, false)
+      popTo(0, false, layer)
       const root = top()
       if (root) root.held = layer
       const a = pendingRoot
@@ -379,10 +385,7 @@ export function createNavigator(
     // Our own step over entries of closed layers: the browser stands where it was sent.
     if (ours === 'layers') return
     if (d < stack.length - 1) {
-      popTo(d)
-      const t = top()
-      if (t) t.held = layer
-      reconcile()
+      popTo(d, true, layer)
       return
     }
     const t = top()
