@@ -23,6 +23,9 @@ const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS
 try {
   const context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 2 })
   const page = await context.newPage()
+  // TEXT_SIZE=200: the browser's text size setting at 200 % (the app's text is sized in rem).
+  const textSize = Number(process.env.TEXT_SIZE) || 100
+  if (textSize !== 100) await page.addInitScript((pc) => document.addEventListener('DOMContentLoaded', () => void (document.documentElement.style.fontSize = pc + '%')), textSize)
   if (view !== 'home') await seedStore(page, { ...(await knownCustomerStore(server.url)), addressIds: KNOWN.addressId })
   await page.goto(server.url + '/index.html#/pages/index/index')
   const home = page.locator('section.vm-page[data-page="pages/index/index"]')

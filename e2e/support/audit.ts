@@ -114,6 +114,15 @@ export async function textProblems(page: Page): Promise<TextProblem[]> {
       for (const rect of range.getClientRects()) if (rect.width > 1 && rect.height > 1 && rect.bottom > 0 && rect.top < innerHeight) runs.push({ el, rect, text })
     }
     for (const r of runs) {
+      // Off the screen's sides, where nobody can read it (a sideways scrolling box shows it by scrolling).
+      if (r.rect.left < -1 || r.rect.right > innerWidth + 1) {
+        let scrolls = false
+        for (let a: Element | null = r.el; a && !scrolls; a = a.parentElement) scrolls = ['auto', 'scroll'].includes(getComputedStyle(a).overflowX)
+        if (!scrolls) {
+          out.push({ problem: 'cut', text: r.text })
+          continue
+        }
+      }
       // Cut: some ancestor that clips is smaller than the text inside it.
       for (let a: Element | null = r.el; a && a !== document.body; a = a.parentElement) {
         const s = getComputedStyle(a)
@@ -138,6 +147,15 @@ export async function textProblems(page: Page): Promise<TextProblem[]> {
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
         if (w > 2 && h > 2) out.push({ problem: 'overlap', text: `${a.text} / ${b.text}` })
       }
+    }
+    // A placeholder wider than its empty field is cut too.
+    const ctx = document.createElement('canvas').getContext('2d')
+    for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (!ctx || input.value !== '' || !shown(input) || input.tagName === 'TEXTAREA') continue
+      const s = getComputedStyle(input)
+      ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+      const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+      if (ctx.measureText(input.placeholder).width > room + 1) out.push({ problem: 'cut', text: input.placeholder })
     }
     if (document.documentElement.scrollWidth > innerWidth + 1) out.push({ problem: 'wider than the screen', text: String(document.documentElement.scrollWidth) })
     return out

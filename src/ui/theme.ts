@@ -80,6 +80,20 @@ export function themeVariables(): Record<string, string> {
     '--van-border-color': 'var(--vm-divider)',
     '--van-background': 'var(--vm-bg)',
     '--van-background-2': 'var(--vm-surface)',
+    // Text sizes in rem, so the browser's text size setting scales the controls' text too.
+    '--van-font-size-xs': 'calc(10rem / 16)',
+    '--van-font-size-sm': 'calc(12rem / 16)',
+    '--van-font-size-md': 'calc(14rem / 16)',
+    '--van-font-size-lg': 'calc(16rem / 16)',
+    '--van-line-height-xs': 'calc(14rem / 16)',
+    '--van-line-height-sm': 'calc(18rem / 16)',
+    '--van-line-height-md': 'calc(20rem / 16)',
+    '--van-line-height-lg': 'calc(22rem / 16)',
+    // The few the control library gives in px rather than through the sizes above.
+    '--van-cell-line-height': 'calc(24rem / 16)',
+    '--van-dialog-header-line-height': 'calc(24rem / 16)',
+    '--van-field-error-message-font-size': 'calc(12rem / 16)',
+    '--van-field-word-limit-line-height': 'calc(16rem / 16)',
   })
   return vars
 }
