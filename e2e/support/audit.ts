@@ -65,10 +65,17 @@ export async function smallTapTargets(page: Page, min = 44): Promise<SmallTarget
       const cx = r.left + r.width / 2
       const cy = r.top + r.height / 2
       if (!hits(el, cx, cy)) continue
+      // A bar that stays put (a sticky footer) over part of a control that scrolls is not the control's size.
+      const pinned = (x: number, y: number) => {
+        for (let e = document.elementFromPoint(x, y); e && !e.contains(el); e = e.parentElement) {
+          if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) return true
+        }
+        return false
+      }
       const reach = (dx: number, dy: number) => {
         let n = 0
         while (n < min && hits(el, cx + dx * (n + 1), cy + dy * (n + 1))) n++
-        return n
+        return n < min / 2 && pinned(cx + dx * (n + 1), cy + dy * (n + 1)) ? min : n
       }
       const width = reach(-1, 0) + reach(1, 0) + 1
       const height = reach(0, -1) + reach(0, 1) + 1
@@ -145,7 +152,17 @@ export async function textProblems(page: Page): Promise<TextProblem[]> {
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || a.el.closest(LAYERS) !== b.el.closest(LAYERS)) continue
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
-        if (w > 2 && h > 2) out.push({ problem: 'overlap', text: `${a.text} / ${b.text}` })
+        if (w <= 2 || h <= 2) continue
+        // A bar that stays put (a footer, a header) covers what scrolls under it: not two texts run together.
+        const top = document.elementFromPoint(Math.max(a.rect.left, b.rect.left) + w / 2, Math.max(a.rect.top, b.rect.top) + h / 2)
+        const over = top && (a.el.contains(top) || top.contains(a.el) ? a : b.el.contains(top) || top.contains(b.el) ? b : null)
+        const under = over === a ? b : a
+        let covered = false
+        for (let e: Element | null = over ? over.el : null; e && !e.contains(under.el) && !covered; e = e.parentElement) {
+          const st = getComputedStyle(e)
+          covered = st.backgroundColor !== 'rgba(0, 0, 0, 0)' && st.backgroundColor !== 'transparent' && ['fixed', 'sticky', 'absolute'].includes(st.position)
+        }
+        if (!covered) out.push({ problem: 'overlap', text: `${a.text} / ${b.text}` })
       }
     }
     // A placeholder wider than its empty field is cut too.

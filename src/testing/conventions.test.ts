@@ -37,4 +37,24 @@ describe('project conventions', () => {
     const repeated = [...where].filter(([, fs]) => fs.size > 1).map(([c, fs]) => `${c}: ${[...fs].join(', ')}`)
     expect(repeated).toEqual([])
   })
+
+  it("views size their text in rem, so it follows the browser's text size (the map's bubbles keep the map's scale)", () => {
+    const offenders = files('src', /\.(vue|css)$/)
+      .filter((f) => !f.endsWith('MapView.vue'))
+      .flatMap((f) => [...readFileSync(join(ROOT, f), 'utf8').matchAll(/(font-size|line-height):\s*[0-9.]+px/g)].map((m) => `${f}: ${m[0]}`))
+    expect(offenders).toEqual([])
+  })
+
+  it('code loaded on first use goes through the one loader, which tries again after a lost network', () => {
+    const offenders = files('src', /\.(vue|ts)$/)
+      .filter((f) => !f.endsWith('.test.ts') && !f.endsWith('lazyLoad.ts'))
+      .flatMap((f) =>
+        readFileSync(join(ROOT, f), 'utf8')
+          .split('\n')
+          .filter((l) => /\bimport\(/.test(l) && !/typeof import\(/.test(l) && !/lazy(Module|Component)\(/.test(l))
+          .map((l) => `${f}: ${l.trim()}`),
+      )
+      .concat(files('src', /\.vue$/).filter((f) => /defineAsyncComponent/.test(readFileSync(join(ROOT, f), 'utf8'))))
+    expect(offenders).toEqual([])
+  })
 })

@@ -34,7 +34,7 @@ export const COLORS = {
   /** Input fields and search boxes. */
   fill: '#F5F6F8',
   danger: '#C83A25',
-  success: '#20B26B',
+  success: '#1A7F4B',
   /** The end of a route, the destination pin. */
   destination: '#FF6A3D',
   /** The route line on the map. */

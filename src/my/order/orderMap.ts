@@ -134,7 +134,7 @@ export function orderMap(page: PageContext) {
     if (!route) return
     s.rider = route
     const points = decodePolyline(route.polyline)
-    s.polyline = points.length >= 2 ? [{ points, color: COLORS.brand, width: 4 }] : []
+    s.polyline = points.length >= 2 ? [{ points, color: COLORS.route, width: 4 }] : []
   }
 
   const call = page.busy(async () => {
