@@ -45,7 +45,9 @@ describe('theme', () => {
     ['brand', ['surface', 'bg', 'fill', 'brandSoft']],
     ['danger', ['surface', 'bg']],
     ['success', ['surface', 'bg']],
-    ['onBrand', ['brand', 'brandLight', 'brandDeep']],
+    ['orange', ['surface', 'bg']],
+    ['text', ['yellow']],
+    ['onBrand', ['brand', 'brandLight', 'brandDeep', 'orange']],
   ] as const)('%s text reads at AA contrast (4.5:1) on %j', (fg, grounds) => {
     for (const g of grounds) expect(contrast(COLORS[fg], COLORS[g]), `${fg} on ${g}`).toBeGreaterThanOrEqual(4.5)
   })

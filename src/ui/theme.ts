@@ -43,7 +43,8 @@ export const COLORS = {
   banArea: '#0186FF',
   /** Promotion accents: the share button, the poster button and reward amounts. */
   yellow: '#F7B500',
-  orange: '#FF8A00',
+  /** Dark enough for white text on it and for text on white (AA). */
+  orange: '#B45309',
   /** The phone-width column's surroundings on a wide screen. */
   backdrop: '#E9EBEF',
 } as const

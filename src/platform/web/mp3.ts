@@ -1,3 +1,5 @@
+import { lazyModule } from '@/app/lazyLoad'
+
 // Voice recordings go to the server as MP3: what the operator's side expects,
 // and what every player plays. The browser records in its own format; this
 // decodes it and encodes it again, mono, at a rate made for speech.
@@ -19,9 +21,12 @@ function toInt16(samples: Float32Array): Int16Array {
   return out
 }
 
+/** The encoder's code, loaded with the first voice message. */
+const encoderCode = lazyModule(() => import('@breezystack/lamejs'))
+
 /** Encodes mono samples (-1..1) as MP3. The encoder's code loads on first use. */
 export async function encodeMp3(samples: Float32Array, sampleRate = MP3_SAMPLE_RATE, kbps = MP3_KBPS, pause: () => Promise<void> = () => new Promise((r) => setTimeout(r, 0))): Promise<Uint8Array> {
-  const { Mp3Encoder } = await import('@breezystack/lamejs')
+  const { Mp3Encoder } = await encoderCode()
   const enc = new Mp3Encoder(1, sampleRate, kbps)
   const pcm = toInt16(samples)
   const parts: Uint8Array[] = []

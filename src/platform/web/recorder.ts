@@ -1,5 +1,6 @@
 import type { PermissionExplanations, Recording, RecorderService, RecordingSession } from '../types'
 import { RecorderError } from '../recorderError'
+import { lazyModule } from '@/app/lazyLoad'
 
 /** Containers the browser may record in, best first (Chromium: WebM/Opus; Safari: MP4/AAC). */
 export const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/webm', 'audio/ogg;codecs=opus'] as const
@@ -19,11 +20,14 @@ export interface RecorderDeps {
   now?: () => number
 }
 
+/** The MP3 conversion, loaded when the first recording is sent. */
+const mp3Code = lazyModule(() => import('./mp3'))
+
 function browserDeps(): RecorderDeps {
   return {
     mediaDevices: globalThis.navigator?.mediaDevices,
     MediaRecorder: globalThis.MediaRecorder,
-    convert: async (blob) => (await import('./mp3')).toMp3(blob),
+    convert: async (blob) => (await mp3Code()).toMp3(blob),
   }
 }
 
