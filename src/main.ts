@@ -10,7 +10,7 @@ import { expireSession } from './app/session'
 import { createStartup } from './app/startup'
 import { onAppShow } from './app/foreground'
 import { createRequestClient, NETWORK_ERROR_TEXT } from './net/request'
-import { onLoadFailed } from './app/lazyLoad'
+import { lazyModule, onLoadFailed } from './app/lazyLoad'
 import { config, loadSettings, mapProxyRoot, setSettings, settings } from './net/settings'
 import { lazyMapServices } from './net/lazyMapServices'
 import { browserBackend, createLocalStore } from './store/store'
@@ -25,6 +25,10 @@ declare global {
     __velmoraConfig?: Promise<unknown>
   }
 }
+
+// Code the first screen does not wait for, through the one loader.
+const mapServiceCode = lazyModule(() => import('./net/mapService'))
+const launchCode = lazyModule(() => import('./app/launch'))
 
 async function start() {
   applyTheme(document.documentElement)
@@ -43,7 +47,7 @@ async function start() {
     settings,
     onAuthExpired: () => expireSession({ store, ui, nav: services.nav }),
   })
-  const maps = lazyMapServices(() => import('./net/mapService').then((m) => m.createMapServices(window.fetch.bind(window), () => mapProxyRoot())))
+  const maps = lazyMapServices(async () => (await mapServiceCode()).createMapServices(window.fetch.bind(window), () => mapProxyRoot()))
   const platform = createWebPlatform({ store, ui, api, maps, settings, holdBack })
   platform.permissions.register(PERMISSION_TEXTS)
   const startup = createStartup()
@@ -86,7 +90,7 @@ async function start() {
   startup.after(() => {
     // The other screens' table, so the first tap on one waits for that screen's code only.
     void pageTable().catch((e: unknown) => console.error('[pages]', e))
-    void import('./app/launch').then(
+    void launchCode().then(
       (m) => m.onLaunch(deps),
       (e: unknown) => console.error('[launch]', e),
     )
