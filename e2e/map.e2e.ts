@@ -49,8 +49,9 @@ describe('the map', () => {
     await homeReady(page)
     const screen = home(page)
     await expect.poll(() => screen.locator('.vm-marker-driver').count()).toBeGreaterThanOrEqual(8)
-    await expect.poll(() => tiles.length).toBeGreaterThan(0)
-    for (const t of tiles) expect(t).toMatch(/^200 image\/svg\+xml.* \/sandbox\/tiles\/18\/\d+\/\d+\.svg$/)
+    // The map may show the country before the fix arrives; at the fix it asks for street-level tiles.
+    await expect.poll(() => tiles.filter((t) => t.includes('/sandbox/tiles/18/')).length).toBeGreaterThan(0)
+    for (const t of tiles) expect(t).toMatch(/^200 image\/svg\+xml.* \/sandbox\/tiles\/\d+\/\d+\/\d+\.svg$/)
 
     const view = await openMap(page, 'home-form')
     const self = (await shownBoxes(screen.locator('.vm-marker-self')))[0]
