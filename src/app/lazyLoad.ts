@@ -7,7 +7,11 @@ import { defineAsyncComponent, type Component } from 'vue'
 
 /** What the loader needs of the browser; a test hands in its own. */
 export interface LoadEnvironment {
-  /** False when the browser knows it has no network (a load would fail and be remembered as failed). */
+  /**
+   * False when a load cannot succeed now: the browser knows it has no network and no service
+   * worker controls the page that could answer from its copy of the app (a load that fails is
+   * remembered as failed).
+   */
   online(): boolean
   /** Calls `fn` once, at the next tap anywhere or when the browser is online again, whichever comes first. */
   onReturn(fn: () => void): void
@@ -118,7 +122,7 @@ function browserEnvironment(): LoadEnvironment {
     for (const f of fns) f()
   }
   return {
-    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false || !!navigator.serviceWorker?.controller,
     onReturn(fn) {
       waiting.add(fn)
       if (listening || typeof window === 'undefined') return

@@ -2,6 +2,7 @@
 // the customer is asked once, and the page reloads onto it when they agree.
 // Declined, the new build takes over on the next start.
 import type { Ui } from '@/ui/feedback'
+import { lazyModule } from './lazyLoad'
 
 /** The registration helper of the service-worker plugin, as this module uses it. */
 export type RegisterSW = (opts: { onNeedRefresh?: () => void; onRegisterError?: (e: unknown) => void }) => (reload?: boolean) => Promise<void>
@@ -24,9 +25,12 @@ export function watchForNewBuild(ui: Ui, register: RegisterSW): void {
   })
 }
 
+/** The registration helper, loaded through the one loader. */
+const pwaRegisterCode = lazyModule(() => import('virtual:pwa-register'))
+
 /** Registers the service worker where a browser offers one (not in a native shell's file pages). */
 export async function startServiceWorker(ui: Ui): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return
-  const { registerSW } = await import('virtual:pwa-register')
+  const { registerSW } = await pwaRegisterCode()
   watchForNewBuild(ui, registerSW)
 }
