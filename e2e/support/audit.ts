@@ -53,10 +53,13 @@ export async function smallTapTargets(page: Page, min = 44): Promise<SmallTarget
       'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="radio"], [role="switch"], input:not([type="hidden"]), textarea, select',
     )
     const out: { control: string; width: number; height: number }[] = []
+    // A field inside a label is also reached through the label: a tap on its words operates it.
+    const area = (el: Element) => (el.matches('input, textarea, select') && el.closest('label')) || el
     const hits = (el: Element, x: number, y: number) => {
       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
       const e = document.elementFromPoint(x, y)
-      return !!e && (e === el || el.contains(e))
+      const a = area(el)
+      return !!e && (e === a || a.contains(e))
     }
     for (const el of controls) {
       if (el.closest('[aria-hidden="true"], [aria-disabled="true"], .leaflet-control-attribution, .leaflet-pane') || (el as HTMLButtonElement).disabled) continue
@@ -170,7 +173,8 @@ export async function textProblems(page: Page): Promise<TextProblem[]> {
     for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
       if (!ctx || input.value !== '' || !shown(input) || input.tagName === 'TEXTAREA') continue
       const s = getComputedStyle(input)
-      ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+      const ph = getComputedStyle(input, '::placeholder')
+      ctx.font = `${ph.fontWeight || s.fontWeight} ${ph.fontSize || s.fontSize} ${ph.fontFamily || s.fontFamily}`
       const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
       if (ctx.measureText(input.placeholder).width > room + 1) out.push({ problem: 'cut', text: input.placeholder })
     }
