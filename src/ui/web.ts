@@ -3,6 +3,9 @@ import type { Ui } from './feedback'
 import { lazyModule } from '@/app/lazyLoad'
 import { NO_HOLD, type BackHold, type HoldBack } from '@/app/navigator'
 
+/** A dialog takes no taps this long after it opens (shorter than its opening animation). */
+export const DIALOG_ARMING_MS = 250
+
 /** Dialogs and action sheets load when the first one opens. */
 const dialogCode = lazyModule(() => import('./vantLazy'))
 
@@ -13,6 +16,7 @@ const dialogCode = lazyModule(() => import('./vantLazy'))
 export function webUi(holdBack: HoldBack = () => NO_HOLD): Ui {
   allowMultipleToast()
   let loading: ReturnType<typeof showLoadingToast> | null = null
+  let opened = 0
   let toast: ReturnType<typeof showToast> | null = null
   // The words on screen and until when: the same words again meanwhile (a lost network
   // seen by a request and by a code load at once) are not shown twice.
@@ -59,12 +63,15 @@ export function webUi(holdBack: HoldBack = () => NO_HOLD): Ui {
           showCancelButton: withCancel,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
-          className: 'vm-dialog',
+          // A dialog opened by a tap appears under the finger: the rest of a double tap must not answer it.
+          // (A new class text each time, so the reused dialog takes the arming class again.)
+          className: `vm-dialog vm-dialog-arming vm-dialog-${++opened}`,
         })
         .then(
           () => true,
           () => false,
         )
+      setTimeout(() => document.querySelectorAll('.vm-dialog-arming').forEach((el) => el.classList.remove('vm-dialog-arming')), DIALOG_ARMING_MS)
       const answer = await Promise.race([answered, dismissed])
       back.release()
       return answer
