@@ -52,7 +52,7 @@ describe('the conformance checker', () => {
     const found = await checkServer({ apiHost: goodUrl + '/server', token: tokenOf(good), phone: '13800000001' })
     expect(faultsOf(found)).toEqual([])
     const paths = found.map((f) => f.path)
-    expect(paths).toEqual(expect.arrayContaining(['/app/userinfo/findUserInfoById', '/txMap/ws/geocoder/v1/', CONFIG_PATH + 252]))
+    expect(paths).toEqual(expect.arrayContaining(['/app/userinfo/findUserInfoById', '/app/userMoney/selectMyMoney', '/txMap/ws/geocoder/v1/', CONFIG_PATH + 252]))
     expect(found.flatMap((f) => f.notes).filter((n) => /belongs to/.test(n))).toEqual([])
     expect(report(found)).toMatchObject({ broken: false })
   })

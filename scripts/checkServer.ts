@@ -59,6 +59,8 @@ export function probes(mapKey: string): Probe[] {
     probe('/app/indent/findUserAddress', 'list', 'AddressBookEntry', { customer: true }),
     probe('/app/userinfo/bannedFlag', 'data', 'BannedFlag', { customer: true, mayBeNull: true }),
     probe('/app/message/selectMessageByUserId', 'page', 'Message', { customer: true, params: { page: 1, limit: 10, state: 5 } }),
+    probe('/app/userMoney/selectMyMoney', 'data', 'WalletFigures', { customer: true }),
+    probe('/app/rechargeConfig/getConfigInfoList', 'page', 'RechargeOption', { customer: true }),
   ]
 }
 

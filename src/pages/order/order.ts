@@ -91,22 +91,14 @@ export function orderList(page: PageContext) {
     { limit: s.limit, parse: (raw) => cardOf(raw, Date.now()), keyOf: (o) => o.indentNumber, when: () => session.signedIn },
   )
 
-  // One refresh in flight at a time: a tick while the last one waits does nothing.
+  // Ticks go through everyOnce: one refresh in flight at a time.
   let timer: TimerHandle | null = null
-  let refreshing = false
-  page.onNetworkError(() => (refreshing = false))
   async function refresh(): Promise<void> {
     if (!session.signedIn) {
       signedOut()
       return
     }
-    if (refreshing) return
-    refreshing = true
-    try {
-      await list.reload()
-    } finally {
-      refreshing = false
-    }
+    await list.reload()
   }
 
   /** Nothing of an account stays on screen once it is gone. */
@@ -132,7 +124,7 @@ export function orderList(page: PageContext) {
     }
     s.current = tabOf(store.getData('current'))
     store.remove('current')
-    timer = page.every(REFRESH_MS, () => void refresh())
+    timer = page.everyOnce(REFRESH_MS, refresh)
     ui.showLoading('加载中...', { passThrough: true })
     await list.reload()
     ui.hideLoading()
