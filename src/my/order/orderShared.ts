@@ -2,9 +2,9 @@
 // share about an order: its state and kind names, the driver's waiting time,
 // and the cancellation with its dialogs.
 import type { PageContext } from '@/app/page'
-import { msgOf } from '@/api/envelope'
+import { msgOf, parseData } from '@/api/envelope'
 import { readConfig } from '@/api/config'
-import type { Order } from '@/api/records'
+import { Order } from '@/api/records'
 import { withQuery } from '@/net/query'
 
 /** Order state codes (`indentState`). */
@@ -93,19 +93,40 @@ export function cancelQuestion(o: Pick<Order, 'indentState'>, credit: CancelCred
     : '确定取消订单？'
 }
 
+export type CancelOrder = (o: Pick<Order, 'indentNumber' | 'indentState'>, credit: CancelCredit) => Promise<boolean>
+
 /**
- * Asks, then cancels the order; true when the server cancelled it (the caller
- * reloads). A refusal is shown in the dialog "订单失败" with the server's text.
+ * Cancelling with the customer's word: asks, then cancels the order; the call
+ * answers true when the server cancelled it (the caller shows it). A refusal is
+ * shown in the dialog "订单失败" with the server's text. A reply lost to the
+ * network may hide a cancellation that went through: the order is read back, a
+ * cancellation is said ("订单取消成功"), and `readBack` runs so the screen shows
+ * what the server holds.
  */
-export async function cancelOrder(page: PageContext, o: Pick<Order, 'indentNumber' | 'indentState'>, credit: CancelCredit): Promise<boolean> {
-  const sure = await page.ui.modal({ title: '温馨提示', content: cancelQuestion(o, credit), cancelText: '取消', confirmText: '确认' })
-  if (!sure) return false
-  const r = await page.api.postT(withQuery('/app/indent/userCancleIndent', { indentNumber: o.indentNumber }))
-  if (r.code === 0) {
-    page.ui.toast('订单取消成功')
-    return true
+export function orderCanceller(page: PageContext, readBack: () => unknown): CancelOrder {
+  let sending: string | null = null
+  page.onNetworkError(() => {
+    const n = sending
+    sending = null
+    if (n !== null) void lost(n)
+  })
+  async function lost(indentNumber: string): Promise<void> {
+    const o = parseData(await page.api.getT('/app/indent/userIndentMessage', { indentNumber }), Order)
+    if (o?.indentState === ORDER_STATE.Cancelled) page.ui.toast('订单取消成功')
+    await readBack()
   }
-  page.ui.hideLoading()
-  await page.ui.modal({ title: '订单失败', content: msgOf(r, '取消失败'), showCancel: false })
-  return false
+  return async (o, credit) => {
+    const sure = await page.ui.modal({ title: '温馨提示', content: cancelQuestion(o, credit), cancelText: '取消', confirmText: '确认' })
+    if (!sure) return false
+    sending = o.indentNumber
+    const r = await page.api.postT(withQuery('/app/indent/userCancleIndent', { indentNumber: o.indentNumber }))
+    sending = null
+    if (r.code === 0) {
+      page.ui.toast('订单取消成功')
+      return true
+    }
+    page.ui.hideLoading()
+    await page.ui.modal({ title: '订单失败', content: msgOf(r, '取消失败'), showCancel: false })
+    return false
+  }
 }

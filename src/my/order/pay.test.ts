@@ -194,6 +194,33 @@ describe('cancelling', () => {
     expect(env.ui.modals[1]).toEqual({ title: '订单失败', content: '订单当前状态不可取消', showCancel: false })
     expect(p.h.view.value?.header.title).toBe('待接单')
   })
+  describe('a cancel whose reply is lost is read back', () => {
+    const CANCEL = '/app/indent/userCancleIndent'
+    it.each([
+      { name: 'the server cancelled it: "订单取消成功" and the order shows cancelled', reached: true, title: '已取消', said: true },
+      { name: 'it never reached the server: no success is said and the order still waits', reached: false, title: '待接单', said: false },
+    ])('$name', async ({ reached, title, said }) => {
+      env.allowFailures()
+      const n = await tools.place(token)
+      const p = await open(n)
+      const before = env.requests(DETAIL).length
+      useScript(env, {
+        [CANCEL]: async (url: URL, init: RequestInit) => {
+          if (reached) await env.sandbox.fetch(url.toString(), init)
+          return NO_ANSWER
+        },
+      })
+      // The handler never returns: its request got no answer.
+      void p.h.bindorderOff()
+      await settle()
+      expect(texts()).toContain('网络异常，请稍后重试')
+      expect(texts().includes('订单取消成功')).toBe(said)
+      expect(env.requests(DETAIL).length).toBeGreaterThan(before)
+      expect((await serverOrder(n)).indentState).toBe(reached ? 5 : 0)
+      expect(p.h.view.value?.header.title).toBe(title)
+      expect(p.h.bindorderOff.busy).toBe(false)
+    })
+  })
 })
 
 describe('paying a finished trip', () => {

@@ -10,7 +10,7 @@ import { Coupon, Order, type Id } from '@/api/records'
 import { withQuery } from '@/net/query'
 import { couponChoice, couponRow as couponText } from '@/components/couponChoice'
 import { CHANNELS, payKit, paySwitch, type PaidState } from '@/toolkit/payment'
-import { ORDER_STATE, cancelOrder, readCancelCredit, type CancelCredit } from './orderShared'
+import { ORDER_STATE, orderCanceller, readCancelCredit, type CancelCredit } from './orderShared'
 import { detailView, withClientFields, type DetailOrder } from './payDetail'
 
 export const LOAD_FAILED_TEXT = '订单信息加载失败'
@@ -139,10 +139,11 @@ export function orderDetail(page: PageContext) {
     return o.indentState === ORDER_STATE.Done ? 'paid' : 'unpaid'
   }
 
+  const cancelOrder = orderCanceller(page, () => getDetail(false))
   const bindorderOff = page.busy(async () => {
     const o = s.order
     if (!o) return
-    const done = await cancelOrder(page, o, { creditScore: s.creditScore, AllcreditScore: s.AllcreditScore })
+    const done = await cancelOrder(o, { creditScore: s.creditScore, AllcreditScore: s.AllcreditScore })
     if (done) await getDetail(false)
   })
 

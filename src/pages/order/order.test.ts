@@ -373,6 +373,27 @@ describe('order list: cancelling', () => {
     expect(p.h.list.items).toHaveLength(1)
   })
 
+  it('a cancellation whose reply is lost is read back: the order is said cancelled and the list reloaded', async () => {
+    env.allowFailures()
+    await env.signIn()
+    const n = await placed()
+    const p = await orders({
+      script: {
+        [CANCEL]: async (url: URL, init: RequestInit) => {
+          await env.sandbox.fetch(url.toString(), init)
+          return NO_ANSWER
+        },
+      },
+    })
+    // The handler never returns: its request got no answer.
+    void p.h.bindorderOff(p.h.list.items[0])
+    await settle()
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(expect.arrayContaining(['网络异常，请稍后重试', '订单取消成功']))
+    expect(asked()).toHaveLength(2)
+    expect(p.h.list.items[0]).toMatchObject({ indentNumber: n, indentState: 5 })
+    expect(p.h.bindorderOff.busy).toBe(false)
+  })
+
   it('a second tap while the first cancellation is asked or sent does nothing', async () => {
     const gate = held()
     const p = await orders({ script: { [LIST]: page1([order({ indentState: 0 })]), [CANCEL]: gate.answer } })

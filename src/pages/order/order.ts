@@ -7,7 +7,7 @@ import { parseOr, toNum } from '@/api/fields'
 import { Order, type Id } from '@/api/records'
 import { pagedList } from '@/toolkit/pagedList'
 import { paySwitch as PAY_SWITCH } from '@/toolkit/payment'
-import { BUTTON_CAPTIONS, ORDER_STATE, cancelOrder, readCancelCredit, serverTime, waitingFields, type CancelCredit, type OrderButton, type WaitingFields } from '@/my/order/orderShared'
+import { BUTTON_CAPTIONS, ORDER_STATE, orderCanceller, readCancelCredit, serverTime, waitingFields, type CancelCredit, type OrderButton, type WaitingFields } from '@/my/order/orderShared'
 
 /** The tabs in their order; the position is what the store key `current` holds. */
 export const ORDER_TABS = [
@@ -146,9 +146,10 @@ export function orderList(page: PageContext) {
   }
 
   // One cancellation at a time: a second tap while the dialog or the request is open does nothing.
+  const cancelOrder = orderCanceller(page, () => list.reload())
   const bindorderOff = page.busy(async (o: OrderCard) => {
     const credit = { creditScore: s.creditScore, AllcreditScore: s.AllcreditScore }
-    if (await cancelOrder(page, o, credit)) await list.reload()
+    if (await cancelOrder(o, credit)) await list.reload()
   })
 
   function backindex(): void {
