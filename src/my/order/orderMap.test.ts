@@ -169,6 +169,26 @@ describe('tracking map: following the driver', () => {
     expect(p.h.s.covers[0]).toMatchObject({ latitude: 34.259 })
   })
 
+  it('when the trip begins while the map is open, the target becomes the destination, by car, and the view is fitted again', async () => {
+    let order: Record<string, unknown> = TAKEN
+    const p = await mapOf(TAKEN, { [DETAIL]: () => ok(order) })
+    expect(p.h.s.covers[1]).toMatchObject({ latitude: START.lat, label: { content: '西安钟楼' } })
+    await tick(10_000)
+    expect(env.requests(CAR)).toEqual([])
+    order = { ...TAKEN, indentState: 2 }
+    await tick(10_000)
+    expect(p.h.s.to).toEqual({ latitude: DEST.lat, longitude: DEST.lng })
+    expect(p.h.s.covers[1]).toMatchObject({ latitude: DEST.lat, longitude: DEST.lng, label: { content: '大雁塔' } })
+    expect(env.requests(CAR)).toHaveLength(1)
+    expect(p.h.s.fitPoints[1]).toEqual({ latitude: DEST.lat, longitude: DEST.lng })
+    // Under way the target no longer changes: the order is not read again.
+    const reads = env.requests(DETAIL).length
+    const followed = positions().length
+    for (let i = 0; i < 3; i++) await tick(10_000)
+    expect(env.requests(DETAIL)).toHaveLength(reads)
+    expect(positions()).toHaveLength(followed + 3)
+  })
+
   it('sends one position request at a time: ticks while it waits do nothing', async () => {
     const p = await mapOf()
     const gate = held()

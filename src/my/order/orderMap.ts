@@ -81,21 +81,30 @@ export function orderMap(page: PageContext) {
   }
 
   async function getData(): Promise<void> {
+    if (await readOrder()) await follow(false)
+  }
+
+  /** Reads the order; when the driver's target changed (the trip began) the view is fitted again. */
+  async function readOrder(): Promise<boolean> {
     const o = parseData(await api.getT(withQuery('/app/indent/userIndentMessage', { indentNumber: s.indentNumber })), Order)
-    if (!o) return
+    if (!o) return false
+    const before = s.orderDetails
     s.orderDetails = o
     s.to = targetOf(o).at
     s.riderUserId = isId(o.riderUserId) ? o.riderUserId : ''
-    await follow()
+    if (before && before.indentState !== o.indentState) s.fitPoints = []
+    return true
   }
 
   // One read of the driver (position and route) at a time: a tick or a show while one is on its way does nothing.
+  // While the driver comes to the start the order is read too: once the trip begins he heads for the destination.
   let following = false
   page.onNetworkError(() => (following = false))
-  async function follow(): Promise<void> {
+  async function follow(withOrder = true): Promise<void> {
     if (following) return
     following = true
     try {
+      if (withOrder && s.orderDetails?.indentState === ORDER_STATE.Taken) await readOrder()
       await getLocation()
     } finally {
       following = false
