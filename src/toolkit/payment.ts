@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { pageUrl, type PagePath } from '@/app/registry'
 import { msgOf, ok, parseData, type Envelope } from '@/api/envelope'
+import { readConfig } from '@/api/config'
 import { AlipayPrepared, WechatPrepared } from '@/api/records'
 import type { PayOrderInfo, PayProvider } from '@/platform/types'
 import type { LocalStore } from '@/store/store'
@@ -66,6 +67,14 @@ export const paySwitch = {
   read: (store: LocalStore): string => {
     const v = store.getData('PaySwitch')
     return typeof v === 'string' ? v : ''
+  },
+  /**
+   * The stored switch; when the start-up copy has not arrived (a screen opened before it,
+   * a cold deep link) the server's value, so what is offered does not depend on that race.
+   */
+  current: async (page: Pick<PageContext, 'store' | 'api'>): Promise<string> => {
+    const v = paySwitch.read(page.store)
+    return v !== '' ? v : ((await readConfig(page.api, 'paySwitch')) ?? '')
   },
   /** "立即支付" of an order waiting for payment: only when the switch is exactly "否". */
   showsPayButton: (value: string): boolean => value === '否',

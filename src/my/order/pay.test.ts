@@ -76,6 +76,17 @@ describe('opening the detail', () => {
     expect(p.h.view.value?.trip.waiting).toEqual({ from: 90 })
   })
 
+  it.each([
+    { name: 'opened before the start-up copy of the pay switch: the server\'s "否" offers "立即支付"', stored: '', reads: 1, buttons: ['pay'] },
+    { name: 'with the stored switch "是" the server is not asked and "立即支付" is not offered', stored: '是', reads: 0, buttons: [] },
+  ])('$name', async ({ stored, reads, buttons }) => {
+    if (stored) env.store.setData('PaySwitch', stored)
+    const o = await tools.toPay(token)
+    const p = await open(o.indentNumber as string)
+    expect(env.requests('/app/common/type/427')).toHaveLength(reads)
+    expect(p.h.view.value?.buttons).toEqual(buttons)
+  })
+
   it('reads the order again whenever it shows after another screen, so nothing done is offered again', async () => {
     env.store.setData('PaySwitch', '否')
     const o = await tools.toPay(token)

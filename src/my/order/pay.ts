@@ -62,11 +62,11 @@ export function orderDetail(page: PageContext) {
   page.onLoad(async (q) => {
     s.latitude = toNum(store.getData('latitude')) ?? null
     s.longitude = toNum(store.getData('longitude')) ?? null
-    s.PaySwitch = paySwitch.read(store)
     s.indentNumber = q.indentNumber ?? ''
     const credit = readCancelCredit(page).then(applyCredit)
+    const sw = paySwitch.current(page).then((v) => void (s.PaySwitch = v))
     if (s.indentNumber) await getDetail(true)
-    await credit
+    await Promise.all([credit, sw])
   })
 
   // Coming back from another screen (payment, rating, recharge, the tracking map): what is offered follows the server.

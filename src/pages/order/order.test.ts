@@ -306,6 +306,15 @@ describe('order list: cards', () => {
     expect(cardOf('DJ1', now)).toBeNull()
   })
 
+  it('the pay switch is read at every show: a copy that arrived after the tab first showed offers "立即支付" at the next show', async () => {
+    const p = await orders({ script: { [LIST]: page1([order({ indentState: 3 })]), '/app/common/type/427': ok(null) } })
+    expect(p.h.buttonsOf(p.h.list.items[0])).toEqual([])
+    env.store.setData('PaySwitch', '否')
+    await p.hide()
+    await p.show()
+    expect(p.h.buttonsOf(p.h.list.items[0])).toEqual(['pay'])
+  })
+
   it('a card opens the detail, the buttons open rating and complaint with the number and the driver, encoded; "再来一单" goes home', async () => {
     const p = await orders({ script: { [LIST]: page1([order({ indentNumber: 'DJ 1&x=2', riderUserId: 8001 })]) } })
     const [o] = p.h.list.items

@@ -109,7 +109,6 @@ export function orderList(page: PageContext) {
   }
 
   page.onLoad(async () => {
-    s.PaySwitch = PAY_SWITCH.read(store)
     const credit: CancelCredit = await readCancelCredit(page)
     s.creditScore = credit.creditScore
     s.AllcreditScore = credit.AllcreditScore
@@ -124,6 +123,8 @@ export function orderList(page: PageContext) {
     }
     s.current = tabOf(store.getData('current'))
     store.remove('current')
+    // A tab is loaded once: the switch is read at every show, in case the start-up copy came after it.
+    void PAY_SWITCH.current(page).then((v) => void (s.PaySwitch = v))
     timer = page.everyOnce(REFRESH_MS, refresh)
     ui.showLoading('加载中...', { passThrough: true })
     await list.reload()
