@@ -105,8 +105,9 @@ export class World {
   nextUserId = 1000
   private slices = new Map<string, unknown>()
   random: () => number = rng(1)
-  /** The trip durations the world was made with; a reset returns to them. */
+  /** The trip durations and the dispatch delay the world was made with; a reset returns to them. */
   private readonly startLife: OrderLifeSettings
+  private readonly startDispatchDelayMs: number
 
   constructor(opts: WorldOptions = {}) {
     this.clock = createClock(opts.realTime ?? false)
@@ -117,6 +118,7 @@ export class World {
     }
     for (const [k, v] of Object.entries(opts.orderLife ?? {})) if (typeof v === 'number') this.opts.orderLife[k as keyof OrderLifeSettings] = v
     this.startLife = { ...this.opts.orderLife }
+    this.startDispatchDelayMs = this.opts.dispatchDelayMs
     this.reset()
   }
 
@@ -124,9 +126,10 @@ export class World {
     return this.clock.now()
   }
 
-  /** Back to the seeded state (clock offset kept: it only moves forward; trip durations as made). */
+  /** Back to the seeded state (clock offset kept: it only moves forward; trip durations and dispatch delay as made). */
   reset(): void {
     this.opts.orderLife = { ...this.startLife }
+    this.opts.dispatchDelayMs = this.startDispatchDelayMs
     this.slices.clear()
     this.random = rng(20261223)
     this.config = new Map(seedConfig())

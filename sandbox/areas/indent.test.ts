@@ -389,6 +389,9 @@ describe('active order and dispatch', () => {
     expect((await haveOrder()).data).toMatchObject({ indentState: 0 })
     sb.world.clock.advance(1)
     expect((await haveOrder()).data).toMatchObject({ indentState: 1 })
+    // A reset returns to the delay the sandbox was started with.
+    expect((await api.control('/reset', {})).status).toBe(200)
+    expect(sb.world.opts.dispatchDelayMs).toBe(DELAY)
   })
 
   it.each([[-1], ['soon'], [null]])('the dispatch control refuses a delay of %s', async (delayMs) => {
