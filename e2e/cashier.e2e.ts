@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, openApp, pageSection, phone, resetSandbox, topPath, waitForPage } from './support/browser'
-import { recordToasts } from './support/app'
+import { shownCashier, recordToasts } from './support/app'
 
 beforeEach(resetSandbox)
 
@@ -67,8 +67,7 @@ describe('sandbox cashier', () => {
 
     const wx = await demoPayment('wxpay', 35.5)
     await startPayment(page, 'wxpay', wx.orderInfo)
-    // A closed cashier stays in the page for its closing animation while the next one opens.
-    const sheet = page.getByTestId('sandbox-cashier').filter({ visible: true })
+    const sheet = shownCashier(page)
     await sheet.waitFor({ state: 'visible' })
     expect(await sheet.getByTestId('cashier-amount').textContent()).toBe('¥35.50')
     expect(await sheet.getByTestId('cashier-provider').textContent()).toBe('微信支付')

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, openApp, pageSection, phone, resetSandbox, waitForPage } from './support/browser'
-import { KNOWN_CUSTOMER, serverGet, signedInAtStart } from './support/app'
+import { KNOWN_CUSTOMER, shownCashier, serverGet, signedInAtStart } from './support/app'
 
 beforeEach(resetSandbox)
 
@@ -54,7 +54,7 @@ describe('driver enrolment', () => {
 
     const sheet = page.getByTestId('pay-sheet')
     await sheet.getByTestId('pay-confirm').dblclick()
-    const cashier = page.getByTestId('sandbox-cashier')
+    const cashier = shownCashier(page)
     await cashier.getByTestId('cashier-amount').filter({ hasText: '¥199.00' }).waitFor()
     await cashier.getByTestId('cashier-confirm').click()
     await page.getByText('支付成功', { exact: true }).waitFor({ state: 'visible' })

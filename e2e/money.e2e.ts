@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, baseUrl, openApp, pageSection, phone, resetSandbox, waitForPage, waitForTitle } from './support/browser'
-import { KNOWN_CUSTOMER, recordToasts, serverGet, signInOnLoginScreen, signedInAtStart, toastsSeen } from './support/app'
+import { KNOWN_CUSTOMER, shownCashier, recordToasts, serverGet, signInOnLoginScreen, signedInAtStart, toastsSeen } from './support/app'
 
 beforeEach(resetSandbox)
 
@@ -64,7 +64,7 @@ describe('the My tab', () => {
     expect(await tx.getByTestId('gift').first().textContent()).toBe('赠送2张5元优惠劵')
     expect(await tx.locator('[data-test="way-1"] input').isChecked()).toBe(true)
     await tx.getByTestId('pay').dblclick()
-    const cashier = page.getByTestId('sandbox-cashier')
+    const cashier = shownCashier(page)
     await cashier.waitFor({ state: 'visible' })
     expect(await cashier.getByTestId('cashier-provider').textContent()).toBe('支付宝支付')
     expect(await cashier.getByTestId('cashier-amount').textContent()).toBe('¥100.00')

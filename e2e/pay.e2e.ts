@@ -2,7 +2,7 @@
 // by balance with a coupon, through the WeChat cashier cancelled and paid again, and with a double tap.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { baseUrl, openApp, pageSection, phone, resetSandbox, waitForPage, waitForTitle } from './support/browser'
-import { HOME, KNOWN_CUSTOMER, ORDERS, home, homeReady, pickOrderTab, recordToasts, signInOnLoginScreen, signedInAtStart, tab, toastsSeen } from './support/app'
+import { HOME, KNOWN_CUSTOMER, ORDERS, home, homeReady, shownCashier, pickOrderTab, recordToasts, signInOnLoginScreen, signedInAtStart, tab, toastsSeen } from './support/app'
 import { DISPATCH_DELAY_MS } from '../scripts/e2e-setup'
 
 beforeEach(resetSandbox)
@@ -173,7 +173,7 @@ describe('paying a finished trip', () => {
   it('cancelling in the WeChat cashier leaves the sheet open, and paying again goes through', async () => {
     const { page, errors, o, sheet } = await payingByWechat()
     await sheet.getByTestId('pay-confirm').click()
-    const cashier = page.getByTestId('sandbox-cashier')
+    const cashier = shownCashier(page)
     await cashier.getByTestId('cashier-amount').filter({ hasText: '¥' + Number(o.indentMoney).toFixed(2) }).waitFor()
     await cashier.getByTestId('cashier-cancel').click()
     await cashier.waitFor({ state: 'hidden' })
@@ -194,7 +194,7 @@ describe('paying a finished trip', () => {
   it('a double tap on "确认支付" prepares one payment and settles it once', async () => {
     const { page, errors, o, sheet } = await payingByWechat()
     await sheet.getByTestId('pay-confirm').dblclick()
-    const cashier = page.getByTestId('sandbox-cashier')
+    const cashier = shownCashier(page)
     await cashier.getByTestId('cashier-confirm').dblclick()
     await page.getByText('支付成功', { exact: true }).waitFor({ state: 'visible' })
     await waitForPage(page, HOME)

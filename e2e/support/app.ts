@@ -3,6 +3,11 @@ import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, pageSection, smsCode, waitForPage, waitForTitle } from './browser'
 
+/** The open sandbox cashier: a closed one stays in the page for its closing animation while the next one opens. */
+export function shownCashier(page: Page): Locator {
+  return page.getByTestId('sandbox-cashier').filter({ visible: true })
+}
+
 /** The store prefixes its keys and keeps JSON; '' for a missing key, like the app's own reads. */
 export async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem('velmora:' + k), key)
