@@ -168,18 +168,20 @@ export type PriceEstimate = v.InferOutput<typeof PriceEstimate>
 export const MoneyBreakdown = record(FEE_LINES)
 export type MoneyBreakdown = v.InferOutput<typeof MoneyBreakdown>
 
+/** What a JSON text holds; undefined when it does not parse. */
+function fromJson(x: string): unknown {
+  try {
+    return JSON.parse(x) as unknown
+  } catch {
+    return undefined
+  }
+}
+
 /** `moneyJson` arrives as a JSON text of the breakdown; anything else (unreadable text, an object, a list) is no breakdown. */
 const breakdownText = v.optional(
   v.pipe(
     v.unknown(),
-    v.transform((x): MoneyBreakdown | undefined => {
-      if (typeof x !== 'string') return undefined
-      try {
-        return parseOr(MoneyBreakdown, JSON.parse(x)) ?? undefined
-      } catch {
-        return undefined
-      }
-    }),
+    v.transform((x): MoneyBreakdown | undefined => (typeof x === 'string' ? (parseOr(MoneyBreakdown, fromJson(x)) ?? undefined) : undefined)),
   ),
 )
 
@@ -267,14 +269,7 @@ export type Complaint = v.InferOutput<typeof Complaint>
 export const WechatPrepared = v.pipe(
   v.unknown(),
   v.transform((x): WechatPayOrder | undefined => {
-    let o: unknown = x
-    if (typeof x === 'string') {
-      try {
-        o = JSON.parse(x)
-      } catch {
-        return undefined
-      }
-    }
+    const o = typeof x === 'string' ? fromJson(x) : x
     return isObject(o) && Object.keys(o).length > 0 ? (o as WechatPayOrder) : undefined
   }),
 )
