@@ -113,7 +113,7 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
   function authFailed(sent: string, onFail?: () => void): void {
     deps.ui.hideLoading()
     onFail?.()
-    if (String(deps.store.getData('token')) !== sent) return
+    if (session.token !== sent) return
     deps.onAuthExpired?.()
   }
 
