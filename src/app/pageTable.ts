@@ -8,7 +8,3 @@ const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '..
 export function viewModule(path: string): (() => Promise<{ default: Component }>) | undefined {
   return views[`../${path}.vue`]
 }
-
-export function hasView(path: string): boolean {
-  return `../${path}.vue` in views
-}
