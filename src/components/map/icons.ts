@@ -27,7 +27,7 @@ const DRIVER_SVG = `<svg viewBox="0 0 34 30" width="100%" height="100%" xmlns="h
 
 const pin = (fill: string, letter: string) => `<svg viewBox="0 0 30 40" width="100%" height="100%" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">
 <path d="M15 1.5C7.5 1.5 1.5 7.4 1.5 14.8 1.5 25 15 38.5 15 38.5S28.5 25 28.5 14.8C28.5 7.4 22.5 1.5 15 1.5z" fill="${fill}" stroke="${COLORS.onBrand}" stroke-width="2"/>
-${letter ? `<text x="15" y="19.5" text-anchor="middle" font-size="12" font-weight="700" fill="${COLORS.onBrand}" font-family="sans-serif">${letter}</text>` : '<circle cx="15" cy="15" r="4.5" fill="${COLORS.onBrand}"/>'}
+${letter ? `<text x="15" y="19.5" text-anchor="middle" font-size="12" font-weight="700" fill="${COLORS.onBrand}" font-family="sans-serif">${letter}</text>` : `<circle cx="15" cy="15" r="4.5" fill="${COLORS.onBrand}"/>`}
 </svg>`
 
 const START_SVG = pin(COLORS.success, '起')

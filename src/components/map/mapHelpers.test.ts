@@ -60,6 +60,10 @@ describe('marker looks', () => {
     expect(markerLook({ iconPath: 'https://cdn.test/a.png' })).toMatchObject({ html: '', url: 'https://cdn.test/a.png' })
   })
 
+  it.each(['driver', 'start', 'end', 'self', 'pin'])('the %s picture has its colours filled in', (iconPath) => {
+    expect(markerLook({ iconPath }).html).not.toContain('${')
+  })
+
   it.each([
     ['https://a.test/x.png', 'https://a.test/x.png'],
     ['//a.test/x', '//a.test/x'],
