@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/page'
 import { LOGIN_PAGE, pageUrl, type PagePath } from '@/app/registry'
 import { parseData, present } from '@/api/envelope'
 import { readConfig } from '@/api/config'
-import { toNum, toText } from '@/api/fields'
+import { toText } from '@/api/fields'
 import { OrderCounters, User } from '@/api/records'
 import { APP_LOGO } from '@/components/appLogo'
 import { openCustomerService } from '@/app/customerService'
@@ -32,12 +32,6 @@ export type ToolId =
 export interface ToolEntry {
   id: ToolId
   caption: string
-}
-
-/** A promotion share that is set: neither empty nor zero (0, "0", "0.00"). */
-export function shareIsSet(divideScale: string): boolean {
-  const t = divideScale.trim()
-  return t !== '' && toNum(t) !== 0
 }
 
 export function myScreen(page: PageContext) {
@@ -205,7 +199,8 @@ export function myScreen(page: PageContext) {
   function openTool(id: ToolId) {
     if (id === 'kefu') return void changekefu()
     if (id === 'rider') return goRider()
-    if (id === 'extension') return goNav(shareIsSet(s.divideScale) ? 'pageA/extension/team' : 'pageA/extension/extension')
+    // A promotion share that is set (neither empty nor zero) makes the customer a promoter with a team.
+    if (id === 'extension') return goNav(present(s.divideScale) ? 'pageA/extension/team' : 'pageA/extension/extension')
     const path = TOOL_PAGES[id]
     if (path) goNav(path)
   }
