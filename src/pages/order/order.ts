@@ -104,8 +104,8 @@ export function orderList(page: PageContext) {
   /** Nothing of an account stays on screen once it is gone. */
   function signedOut(): void {
     timer?.stop()
+    // Clearing also ends a pull-down in progress.
     list.clear()
-    page.stopPullDown()
   }
 
   page.onLoad(async () => {
