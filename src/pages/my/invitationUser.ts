@@ -7,7 +7,7 @@ import { parseData, parseList } from '@/api/envelope'
 import { toText } from '@/api/fields'
 import { Banner, InviterCount } from '@/api/records'
 import { readConfig } from '@/api/config'
-import { linkWithQuery } from '@/net/query'
+import { linkWithQuery, type Params } from '@/net/query'
 import type { PosterFailure, PosterResult } from '@/platform/types'
 
 /** A poster that has not come back by then is given up, so "海报生成中..." cannot stay for good. */
@@ -24,16 +24,17 @@ export const cardName = (stored: unknown): string => {
   return t === '' || t === 'undefined' ? '游客' : t
 }
 
-/** The invitation link: the server's address with the code in its query; '' without either. */
-export function invitationLink(base: string, code: string): string {
-  return base.trim() && hasCode(code) ? linkWithQuery(base.trim(), { invitation: code.trim() }) : ''
+/** The invitation link: the server's address with the code (and `more`) in its query; '' without either. */
+export function invitationLink(base: string, code: string, more: Params = {}): string {
+  const c = code.trim()
+  return base.trim() && hasCode(c) ? linkWithQuery(base.trim(), { invitation: c, ...more }) : ''
 }
 
 /** What the share panel is handed for a link and a code. */
 export function shareRequest(base: string, code: string, title: string, publicSite: string) {
   const c = code.trim()
   return {
-    shareUrl: base.trim() && hasCode(c) ? linkWithQuery(base.trim(), { invitation: c, relationId: c }) : '',
+    shareUrl: invitationLink(base, c, { relationId: c }),
     shareTitle: title,
     shareContent: '邀请码：' + c + '，' + title,
     shareImg: publicSite ? publicSite.replace(/\/+$/, '') + '/logo.png' : '',
