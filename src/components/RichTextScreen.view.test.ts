@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { createPageInstance, PAGE_KEY } from '@/app/page'
-import { settle, testEnv } from '@/testing/harness'
+import { testEnv } from '@/testing/harness'
+import { mountPage } from '@/testing/mountPage'
 import { configReply, useScript } from '@/testing/replies'
 import View from '@/my/setting/offXieyi.vue'
 
@@ -13,11 +11,7 @@ describe('a text screen in the page', () => {
     useScript(env, {
       '/app/common/type/360': configReply('<p onclick="alert(1)">注销须知<script>alert(2)</script></p><img src="x" onerror="alert(3)"><a href="javascript:alert(4)">更多</a>'),
     })
-    const inst = createPageInstance('my/setting/offXieyi', {}, '用户注销协议', env.services)
-    const w = mount(View, { global: { provide: { [PAGE_KEY as symbol]: inst.ctx } } })
-    inst.fireLoad()
-    await settle()
-    await nextTick()
+    const { w } = await mountPage(env, View, 'my/setting/offXieyi')
     const box = w.get('[data-test="rich-text"]').element as HTMLElement
     expect(box.textContent).toContain('注销须知')
     expect(box.querySelectorAll('script, img, [onclick], [href^="javascript"]')).toHaveLength(0)

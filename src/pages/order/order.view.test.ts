@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { createPageInstance, PAGE_KEY } from '@/app/page'
-import { settle, testEnv } from '@/testing/harness'
+import { testEnv } from '@/testing/harness'
+import { mountPage } from '@/testing/mountPage'
 import { ok, useScript } from '@/testing/replies'
 import View from './order.vue'
 
@@ -12,12 +10,7 @@ async function mountList(records: unknown[]) {
   await env.signIn()
   env.store.setData('PaySwitch', '否')
   useScript(env, { '/app/indent/findUserIndent': ok({ records, total: records.length, pages: 1 }) })
-  const inst = createPageInstance('pages/order/order', {}, '我的订单', env.services)
-  const w = mount(View, { global: { provide: { [PAGE_KEY as symbol]: inst.ctx } } })
-  inst.fireLoad()
-  inst.fireShow()
-  await settle()
-  await nextTick()
+  const { w } = await mountPage(env, View, 'pages/order/order')
   return { env, w }
 }
 
