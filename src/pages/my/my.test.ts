@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, parseUrl, settle, testEnv, type TestEnv } from '@/testing/harness'
-import { failed, ok, useScript, type Script } from '@/testing/replies'
+import { failed, held, ok, useScript, type Script } from '@/testing/replies'
 import { BAD_REPLIES } from '@/testing/badReplies'
 import { APP_LOGO } from '@/components/appLogo'
 import { myScreen } from './my'
@@ -82,17 +82,15 @@ describe('My screen: the header, the boxes and the badges', () => {
   })
 
   it('a reply that comes back after signing out puts nothing on the header', async () => {
-    let release: () => void = () => {}
+    const gate = held()
     const { env, p } = await open({ signedIn: true })
-    useScript(env, {
-      '/app/userinfo/findUserInfoById': () => new Promise((r) => (release = () => r(ok({ nickName: '迟到的', money: 99 })))),
-    })
+    useScript(env, { '/app/userinfo/findUserInfoById': gate.answer })
     await p.hide()
     await p.show()
     env.store.remove('token')
     await p.hide()
     await p.show()
-    release()
+    gate.release(ok({ nickName: '迟到的', money: 99 }))
     await settle()
     expect(p.h.header.value.name).toBe('登录')
     expect(p.h.boxes.value?.balance).toBe('余额:¥0')
