@@ -3,7 +3,7 @@ import { TEST_ORIGIN, jsonResponse, openPage, settle, testEnv, type TestEnv } fr
 import * as v from 'valibot'
 import { AddressRecord, Coupon, Order, PriceEstimate } from '@/api/records'
 import { homeIndex, type HomeIndex } from './index'
-import { couponRow } from './trip'
+import { couponRow } from '@/components/couponChoice'
 import { priceLines } from './priceDetails'
 import { FIX, NO_ANSWER, failed, held, ok, queriesOf, useScript, type Script } from '@/testing/replies'
 

@@ -15,7 +15,6 @@ import { estimateParams, hasDestination, indentTypeOf, tripBody, type TripForm }
 
 export const POLL_MS = 5000
 export const BUSY_TEXT = '加载中...'
-export { NO_COUPON_TEXT, USE_COUPON_TEXT, couponRow } from '@/components/couponChoice'
 export const ESTIMATE_EMPTY_TEXT = '暂时无法获取预估价格，请稍后重试'
 export const REQUEST_ENDED_TEXT = '您的代驾请求已结束'
 export const NO_START_TEXT = '请选择出发地点'
@@ -89,7 +88,6 @@ export function activeStep(r: Envelope): Order | 'none' | 'unknown' {
   if (r.data === null || r.data === undefined || r.data === '') return 'none'
   return activeOrderOf(r) ?? 'unknown'
 }
-
 
 export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: HomeHandlers) {
   const { api, store, ui, nav, session } = page
