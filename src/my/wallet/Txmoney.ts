@@ -4,7 +4,7 @@ import { parseData, parsePage } from '@/api/envelope'
 import { User, RechargeOption, type Id } from '@/api/records'
 import { APP_LOGO } from '@/components/appLogo'
 import { CHANNELS, payKit, type PaidState } from '@/toolkit/payment'
-import { readWalletFigures } from './figures'
+import { readWalletFigures, showWalletFigures } from './figures'
 import { toFen } from '@/api/money'
 
 /** The gift line of an option: "赠送2张5元优惠劵"; none for an option that gives no coupon. */
@@ -46,12 +46,7 @@ export function rechargeScreen(page: PageContext) {
     await Promise.all([getMoney(), getUserInfo(), getWallet()])
   })
 
-  async function getMoney() {
-    const f = await readWalletFigures(page)
-    if (!f) return
-    s.money = f.money || '0'
-    s.accumulateMoney = f.accumulateMoney || '0'
-  }
+  const getMoney = () => showWalletFigures(page, s)
 
   async function getUserInfo() {
     const u = parseData(await page.api.getT('/app/userinfo/findUserInfoById'), User)

@@ -5,7 +5,7 @@ import { parseOr } from '@/api/fields'
 import { MoneyRecord } from '@/api/records'
 import { pagedList } from '@/toolkit/pagedList'
 import { paySwitch } from '@/toolkit/payment'
-import { readWalletFigures } from './figures'
+import { showWalletFigures } from './figures'
 
 /** The wallet: total assets, total recharged, "充值" unless payment is switched off, and the bills. */
 export function walletScreen(page: PageContext) {
@@ -18,12 +18,7 @@ export function walletScreen(page: PageContext) {
     { limit: s.limit, parse: (raw) => parseOr(MoneyRecord, raw) },
   )
 
-  async function getMoney() {
-    const f = await readWalletFigures(page)
-    if (!f) return
-    s.money = f.money || '0'
-    s.accumulateMoney = f.accumulateMoney || '0'
-  }
+  const getMoney = () => showWalletFigures(page, s)
 
   page.onLoad(() => {
     s.PaySwitch = paySwitch.read(page.store)
