@@ -5,7 +5,7 @@ import { readConfig } from '@/api/config'
 import { ok, parseData } from '@/api/envelope'
 import { toText } from '@/api/fields'
 import { DriverApplication } from '@/api/records'
-import { firstFailure, type FormRule } from '@/toolkit/form'
+import { refused, type FormRule } from '@/toolkit/form'
 import { CHANNELS, payKit, type PaidState } from '@/toolkit/payment'
 
 export const WECHAT_PREPARE = '/app/wxPayRider/appRiderCertification'
@@ -260,8 +260,7 @@ export function enrolScreen(page: PageContext) {
 
   function submit() {
     if (s.disabled) return
-    const fault = firstFailure(rules())
-    if (fault !== null) return ui.toast(fault, { icon: 'none', duration: 1000 })
+    if (refused(page, rules(), { icon: 'none', duration: 1000 })) return
     s.form.realName = s.form.realName.trim()
     s.form.identityCardNumber = s.form.identityCardNumber.trim().toUpperCase()
     s.form.drivingYear = s.form.drivingYear.trim()
