@@ -78,9 +78,7 @@ export function breakdownLines(o: Order): InfoLine[] {
   return BREAKDOWN.map(([k, label, unit]) => ({ key: 'fee-' + k, label, value: unit === 'km' ? b[k] + 'km' : '￥' + b[k] }))
 }
 
-export type BottomButton = OrderButton
-
-export function bottomButtons(o: Order, paySwitchValue: string): BottomButton[] {
+export function bottomButtons(o: Order, paySwitchValue: string): OrderButton[] {
   switch (o.indentState) {
     case ORDER_STATE.Waiting:
       return ['cancel', 'again']
@@ -114,7 +112,7 @@ export interface DetailView {
   driver: { avatar: string; name: string; years: string; phone: string } | null
   rating: string
   info: InfoLine[]
-  buttons: BottomButton[]
+  buttons: OrderButton[]
 }
 
 /** Every section of the detail for an order. */
