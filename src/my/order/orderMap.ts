@@ -6,12 +6,11 @@ import type { PageContext } from '@/app/page'
 import { parseData } from '@/api/envelope'
 import { readMapKey } from '@/api/config'
 import { isId, toNum } from '@/api/fields'
-import { LatLng, Order, type Id } from '@/api/records'
+import { LatLng, type Order, type Id } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
 import { decodePolyline, type MapService, type RouteResult } from '@/net/mapService'
-import { withQuery } from '@/net/query'
 import { COLORS } from '@/ui/theme'
-import { ORDER_STATE } from './orderShared'
+import { ORDER_STATE, readOrder } from './orderShared'
 
 /** How often the driver's position and the route are read again while the map is shown. */
 export const FOLLOW_MS = 10000
@@ -81,12 +80,12 @@ export function orderMap(page: PageContext) {
   }
 
   async function getData(): Promise<void> {
-    if (await readOrder()) await follow(false)
+    if (await takeOrder()) await follow(false)
   }
 
   /** Reads the order; when the driver's target changed (the trip began) the view is fitted again. */
-  async function readOrder(): Promise<boolean> {
-    const o = parseData(await api.getT(withQuery('/app/indent/userIndentMessage', { indentNumber: s.indentNumber })), Order)
+  async function takeOrder(): Promise<boolean> {
+    const o = await readOrder(page, s.indentNumber)
     if (!o) return false
     const before = s.orderDetails
     s.orderDetails = o
@@ -104,7 +103,7 @@ export function orderMap(page: PageContext) {
     if (following) return
     following = true
     try {
-      if (withOrder && s.orderDetails?.indentState === ORDER_STATE.Taken) await readOrder()
+      if (withOrder && s.orderDetails?.indentState === ORDER_STATE.Taken) await takeOrder()
       await getLocation()
     } finally {
       following = false

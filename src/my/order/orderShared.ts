@@ -1,5 +1,5 @@
 // What the order screens (the order list, the order detail, the tracking map)
-// share about an order: its state and kind names, the driver's waiting time,
+// share about an order: reading it, its state and kind names, the driver's waiting time,
 // and the cancellation with its dialogs.
 import type { PageContext } from '@/app/page'
 import { msgOf, parseData } from '@/api/envelope'
@@ -59,6 +59,11 @@ export function serverTime(text: string): number | null {
   return t.getMonth() === mo - 1 && t.getDate() === d ? t.getTime() : null
 }
 
+/** One order as the server holds it now; null when refused or unreadable. */
+export async function readOrder(page: PageContext, indentNumber: string): Promise<Order | null> {
+  return parseData(await page.api.getT('/app/indent/userIndentMessage', { indentNumber }), Order)
+}
+
 /** Whole seconds from `from` to `to` (both ms), never below zero. */
 const secondsBetween = (from: number, to: number) => Math.max(0, Math.floor(to / 1000) - Math.floor(from / 1000))
 
@@ -111,7 +116,7 @@ export function orderCanceller(page: PageContext, readBack: () => unknown): Canc
     if (n !== null) void lost(n)
   })
   async function lost(indentNumber: string): Promise<void> {
-    const o = parseData(await page.api.getT('/app/indent/userIndentMessage', { indentNumber }), Order)
+    const o = await readOrder(page, indentNumber)
     if (o?.indentState === ORDER_STATE.Cancelled) page.ui.toast('订单取消成功')
     await readBack()
   }

@@ -4,13 +4,13 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { ENTRY_PAGE, pageUrl } from '@/app/registry'
-import { msgOf, parseData, parsePage, present } from '@/api/envelope'
+import { msgOf, parsePage, present } from '@/api/envelope'
 import { isId, toNum } from '@/api/fields'
-import { Coupon, Order, type Id } from '@/api/records'
+import { Coupon, type Id } from '@/api/records'
 import { withQuery } from '@/net/query'
 import { couponChoice, couponRow as couponText } from '@/components/couponChoice'
 import { CHANNELS, payKit, paySwitch, type PaidState } from '@/toolkit/payment'
-import { ORDER_STATE, orderCanceller, readCancelCredit, type CancelCredit } from './orderShared'
+import { ORDER_STATE, orderCanceller, readCancelCredit, readOrder, type CancelCredit } from './orderShared'
 import { detailView, withClientFields, type DetailOrder } from './payDetail'
 
 export const LOAD_FAILED_TEXT = '订单信息加载失败'
@@ -96,11 +96,10 @@ export function orderDetail(page: PageContext) {
     const seq = ++readSeq
     if (first) ui.showLoading('加载中...')
     reading = true
-    const r = await api.getT('/app/indent/userIndentMessage', { indentNumber: s.indentNumber }).finally(() => void (reading = false))
+    // A success without an order is a failed read like any refusal.
+    const o = await readOrder(page, s.indentNumber).finally(() => void (reading = false))
     if (seq !== readSeq) return
     ui.hideLoading()
-    // A success without an order is a failed read like any refusal.
-    const o = parseData(r, Order)
     if (!o) {
       if (!s.order) s.loadFailed = true
       return
@@ -133,7 +132,7 @@ export function orderDetail(page: PageContext) {
 
   /** Asks the server whether the order is paid now. */
   async function readPaid(): Promise<PaidState> {
-    const o = parseData(await api.getT('/app/indent/userIndentMessage', { indentNumber: s.indentNumber }), Order)
+    const o = await readOrder(page, s.indentNumber)
     if (!o) return 'unknown'
     s.order = withClientFields(o, Date.now())
     return o.indentState === ORDER_STATE.Done ? 'paid' : 'unpaid'
