@@ -124,7 +124,7 @@ export function enrolScreen(page: PageContext) {
     const r = await api.getT(USER_PATH)
     if (!readingState) return
     readingState = false
-    const a = ok(r) ? parseData(r, DriverApplication) : null
+    const a = parseData(r, DriverApplication)
     if (!a) {
       s.state = 'unknown'
       return
