@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createPageInstance, PAGE_KEY } from '@/app/page'
 import { settle, testEnv } from '@/testing/harness'
+import { mountPage } from '@/testing/mountPage'
 import { RecorderError } from '@/platform/recorderError'
 import { callNames } from '@/platform/testing/fakes'
 import View from './jinji.vue'
@@ -12,12 +11,7 @@ async function mountScreen(voice: '是' | '否') {
   const env = testEnv()
   await env.signIn()
   env.sandbox.world.config.set(425, voice)
-  const inst = createPageInstance('my/setting/jinji', {}, '紧急求助', env.services)
-  const w = mount(View, { global: { provide: { [PAGE_KEY as symbol]: inst.ctx } } })
-  inst.fireLoad()
-  inst.fireShow()
-  await settle()
-  await nextTick()
+  const { w } = await mountPage(env, View, 'my/setting/jinji')
   return { env, w }
 }
 
