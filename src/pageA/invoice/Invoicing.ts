@@ -13,7 +13,7 @@ export const INVOICE_TABS = [
   { type: 3, name: '预约代驾' },
 ] as const
 
-export const KIND_NAMES: Record<number, string> = { 1: '即时代驾', 2: '朋友代驾', 3: '预约代驾' }
+export const KIND_NAMES: Record<number, string> = Object.fromEntries(INVOICE_TABS.map((t) => [t.type, t.name]))
 
 export const START_PLACEHOLDER = '开始时间'
 export const END_PLACEHOLDER = '截止时间'
@@ -47,7 +47,10 @@ export function invoicing(page: PageContext) {
     appliedStart: '',
     appliedEnd: '',
     open: false,
-    show: false,
+    /** The dimmed backdrop: shown exactly while the panel is open. */
+    get show() {
+      return this.open
+    },
     /** Which date the picker is choosing. */
     picking: null as 'start' | 'end' | null,
   })
@@ -58,7 +61,7 @@ export function invoicing(page: PageContext) {
     { limit: 10, parse: (raw) => parseOr(InvoiceOrder, raw) },
   )
   // Ticks never span two loads: whenever a page arrives nothing is ticked, so "本页全选" covers exactly what is listed.
-  watch(() => list.items, getPrice)
+  watch(() => list.items, () => void (s.ids = []))
 
   page.onShow(() => list.reload())
 
@@ -82,10 +85,6 @@ export function invoicing(page: PageContext) {
     },
   })
 
-  function getPrice() {
-    s.ids = []
-  }
-
   function qiehuans(i: number) {
     if (!INVOICE_TABS[i]) return
     s.current = i
@@ -101,7 +100,6 @@ export function invoicing(page: PageContext) {
   /** The filter button and "取消": show or hide the panel; the draft starts again, the list stays as filtered. */
   function qiehuan() {
     s.open = !s.open
-    s.show = s.open
     s.startTime = START_PLACEHOLDER
     s.endtime = END_PLACEHOLDER
   }
@@ -114,7 +112,6 @@ export function invoicing(page: PageContext) {
     const to = bound(s.endtime, END_PLACEHOLDER)
     if (from && to && dayNumber(from) > dayNumber(to)) return page.ui.toast(RANGE_REVERSED, { icon: 'none' })
     s.open = false
-    s.show = false
     s.appliedStart = from
     s.appliedEnd = to
     void list.reload()
@@ -144,5 +141,5 @@ export function invoicing(page: PageContext) {
     particulars(o.indentNumber, fen === null ? o.indentMoney : fenText(fen))
   }
 
-  return { s, list, view, ticked, getPrice, qiehuans, qiehuan, confirms, confirme, submit, checkboxChange, checkboxChanges, gotokp, gototx }
+  return { s, list, view, ticked, qiehuans, qiehuan, confirms, confirme, submit, checkboxChange, checkboxChanges, gotokp, gototx }
 }
