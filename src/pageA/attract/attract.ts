@@ -14,15 +14,11 @@ export const FRANCHISE_KIND = 2
 
 export function attract(page: PageContext) {
   const form = applyForm(page)
-  /** The stored application's state; read, not shown. */
-  let applyId: number | '' = ''
 
   async function getDetail() {
     if (!page.session.signedIn) return
     const a = parseData(await page.api.getT(APPLY_READ, { classify: FRANCHISE_KIND }), FranchiseApplication)
-    if (!a) return
-    form.fill(a)
-    applyId = a.status ?? ''
+    if (a) form.fill(a)
   }
 
   page.onLoad(getDetail)
@@ -47,5 +43,5 @@ export function attract(page: PageContext) {
     await openCustomerService(page)
   }
 
-  return { form, submit, Changekefu, getDetail, status: () => applyId }
+  return { form, submit, Changekefu }
 }
