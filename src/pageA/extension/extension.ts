@@ -50,5 +50,5 @@ export function extension(page: PageContext) {
   const reason = () => (s.remarks && !settled(s.type) ? s.remarks : '')
   const canSubmit = () => !settled(s.type)
 
-  return { s, form, submit, reason, canSubmit, getInfo }
+  return { s, form, submit, reason, canSubmit }
 }
