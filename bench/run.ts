@@ -5,6 +5,7 @@ import { request } from 'node:http'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium'
+import { CHROMIUM_ARGS, PHONE_POSITION } from '../scripts/phone'
 import { startServer, type Served } from '../scripts/serve'
 import { homeSet, type Manifest } from './bundle'
 
@@ -14,9 +15,6 @@ const SKIP_LH = process.env.BENCH_LIGHTHOUSE === '0'
 
 /** The phone: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× slower CPU (Lighthouse's mobile figures). */
 export const PHONE = { rttMs: 150, downBps: 1.6e6, upBps: 750e3, cpu: 4 }
-/** 雁塔区, Xi'an, as the phone's GPS reports it. */
-const POSITION = { latitude: 34.260787, longitude: 108.942544 }
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 const dist = resolve(import.meta.dirname, '..', 'dist')
 const FLOOR_HTML = readFileSync(resolve(import.meta.dirname, 'floor.html'), 'utf8')
@@ -118,7 +116,7 @@ async function phonePage(b: Browser) {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    geolocation: POSITION,
+    geolocation: PHONE_POSITION,
     permissions: ['geolocation'],
   })
   const page = await context.newPage()
@@ -246,7 +244,7 @@ interface LhFigures {
 
 async function lighthouseRuns(chromePath: string, url: string, origin: string): Promise<LhFigures[]> {
   const [{ default: lighthouse }, { launch }, puppeteer] = await Promise.all([import('lighthouse'), import('chrome-launcher'), import('puppeteer-core')])
-  const flags = ['--headless=new', ...ARGS]
+  const flags = ['--headless=new', ...CHROMIUM_ARGS]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
@@ -256,7 +254,7 @@ async function lighthouseRuns(chromePath: string, url: string, origin: string): 
       try {
         // The position is granted, as on a phone that has allowed it before.
         await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation'])
-        await page.setGeolocation(POSITION)
+        await page.setGeolocation(PHONE_POSITION)
         const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page)
         const lhr = r?.lhr
         if (!lhr) throw new Error('Lighthouse returned no result')
@@ -322,7 +320,7 @@ async function main(): Promise<number> {
     rows.push([`home CSS on the wire (${wires[0].css.encodings})`, ...fmt(css, kb), ''])
     if (wires[0].missing.length) note.push(`not in this build: ${wires[0].missing.join(', ')}`)
 
-    const b = await chromium.launch({ executablePath: chromePath, args: ARGS })
+    const b = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS })
     try {
       log(`cold load and warm reload (${RUNS} runs)`)
       const loads = await repeat(RUNS, () => loadBytes(b, appUrl))
