@@ -10,7 +10,7 @@ import { formatTime } from '../indent/chinaTime'
 import { onOrderChange } from '../indent/events'
 import { OrderState } from '../indent/orderTypes'
 import { POSTER_BACKGROUND, avatarSvg } from '../seed/promotionPictures'
-import { earningsCredit } from '../money/ledger'
+import { earningsCredit, toFen } from '../money/ledger'
 
 /** The platform keeps this part of a paid order; promoters earn their share of it. */
 export const PLATFORM_TAKE = 0.2
@@ -127,7 +127,7 @@ function credit(w: World, p: Profit): void {
 
 // A paid order is done; `accrue` pays out once per order however often it is reported.
 onOrderChange((w, order) => {
-  if (order.record.indentState === OrderState.Done) void accrue(w, order.userId, Math.round(Number(order.record.indentMoney) * 100), String(order.record.indentNumber))
+  if (order.record.indentState === OrderState.Done) void accrue(w, order.userId, toFen(Number(order.record.indentMoney)), String(order.record.indentNumber))
 })
 
 /** Picture links of the sandbox's own host, so the poster's canvas may export what it drew. */
