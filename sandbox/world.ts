@@ -79,6 +79,9 @@ export interface OrderLifeSettings {
   tripMs: number
 }
 
+/** The known customer every reset seeds, for tests and for trying the app by hand. */
+export const KNOWN_PHONE = '13800000001'
+
 export const DEFAULT_ORDER_LIFE: OrderLifeSettings = { approachMs: 120_000, waitMs: 240_000, tripMs: 300_000 }
 
 export interface WorldOptions {
@@ -136,8 +139,7 @@ export class World {
     this.users.clear()
     this.tokens.clear()
     this.nextUserId = 1000
-    // A known customer for tests and for trying the app by hand.
-    this.addUser({ phone: '13800000001', nickName: '老乘客', newUserFlag: 2, invitationCode: 'VM1001' })
+    this.addUser({ phone: KNOWN_PHONE, nickName: '老乘客', newUserFlag: 2, invitationCode: 'VM1001' })
     for (const f of resetHooks) f(this)
   }
 

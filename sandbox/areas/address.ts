@@ -1,6 +1,6 @@
 import type { Area } from '../http'
 import { fail, needLogin, paged, params, reply, userOf } from '../http'
-import type { World } from '../world'
+import { KNOWN_PHONE, type World } from '../world'
 import { districtAt, isOpenDistrict } from '../geo'
 
 /** A saved address of the address screen, as the server keeps and answers it. */
@@ -26,12 +26,10 @@ interface AddressTable {
 
 export const ADDRESS_NOT_FOUND = '地址不存在'
 
-const SEED_PHONE = '13800000001'
-
 function table(w: World): AddressTable {
   return w.slice<AddressTable>('address', (world) => {
     const t: AddressTable = { rows: [], nextId: 5001 }
-    const u = world.userByPhone(SEED_PHONE)
+    const u = world.userByPhone(KNOWN_PHONE)
     if (!u) return t
     // The known customer starts with a short history, one of it in a district the service does not cover.
     const seeds: Omit<SavedAddress, 'addressId' | 'userId' | 'cityIsOpen' | 'userName' | 'userPhone' | 'isDefault'>[] = [

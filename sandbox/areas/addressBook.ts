@@ -1,7 +1,7 @@
 import type { Context } from 'hono'
 import type { Area, Params } from '../http'
 import { fail, needLogin, params, reply, userOf } from '../http'
-import type { World } from '../world'
+import { KNOWN_PHONE, type World } from '../world'
 
 /** A contact address of the address book. */
 export interface BookEntry {
@@ -26,11 +26,11 @@ export const ENTRY_NOT_FOUND = '地址不存在'
 function table(w: World): BookTable {
   return w.slice<BookTable>('addressBook', (world) => {
     const t: BookTable = { rows: [], nextId: 8001 }
-    const u = world.userByPhone('13800000001')
+    const u = world.userByPhone(KNOWN_PHONE)
     if (!u) return t
     t.rows.push(
       {
-        addressId: t.nextId++, userId: u.userId, userName: '王先生', userPhone: '13800000001',
+        addressId: t.nextId++, userId: u.userId, userName: '王先生', userPhone: KNOWN_PHONE,
         address: '陕西省西安市雁塔区', addressDetail: '大雁塔北广场', addressLatitude: '34.222478', addressLongitude: '108.964327', addressDefault: '1',
       },
       {

@@ -1,6 +1,6 @@
 import type { Area } from '../http'
 import { needLogin, num, paged, params, reply, userOf } from '../http'
-import { onReset, type World } from '../world'
+import { KNOWN_PHONE, onReset, type World } from '../world'
 import { formatTime, parseTime } from '../indent/chinaTime'
 
 export const COUPON_USABLE = 0
@@ -39,12 +39,11 @@ interface CouponTable {
 }
 
 const DAY_MS = 24 * 3600 * 1000
-const SEED_PHONE = '13800000001'
 
 function table(w: World): CouponTable {
   return w.slice<CouponTable>('coupons', (world) => {
     const t: CouponTable = { rows: [], nextId: 3001 }
-    const u = world.userByPhone(SEED_PHONE)
+    const u = world.userByPhone(KNOWN_PHONE)
     if (u) for (const g of seedCoupons()) t.rows.push(build(world, t, u.userId, g))
     return t
   })

@@ -6,7 +6,7 @@
 import type { Area } from '../http'
 import { fail, jsonBody, needLogin, num, paged, params, reply, userOf } from '../http'
 import { addControl } from '../control'
-import type { World } from '../world'
+import { KNOWN_PHONE, type World } from '../world'
 import { formatTime } from '../indent/chinaTime'
 import { findOrder, ordersOf, orderView } from '../indent/orders'
 import { OrderState, type StoredOrder } from '../indent/orderTypes'
@@ -218,13 +218,13 @@ export const invoice: Area = (r, w) => {
 
 /** Two earlier applications of the known customer, one issued and one refused, for orders before the sandbox's history. */
 function seedInvoices(w: World, t: InvoiceTable): void {
-  const u = w.userByPhone('13800000001')
+  const u = w.userByPhone(KNOWN_PHONE)
   if (!u) return
   const day = 24 * 3600_000
   const base = {
     invoiceTitle: '代驾服务费',
     userEmail: 'lao.chengke@example.com',
-    userPhone: '13800000001',
+    userPhone: KNOWN_PHONE,
     bankAddress: '',
     bankPhone: '',
     bankDeposit: '',

@@ -1,7 +1,7 @@
 import type { Area } from '../http'
 import { fail, params, reply } from '../http'
 import { addControl } from '../control'
-import type { SandboxUser, World } from '../world'
+import { KNOWN_PHONE, type SandboxUser, type World } from '../world'
 
 /** A number may ask for a new code once a minute. */
 export const SMS_INTERVAL_MS = 60_000
@@ -10,7 +10,7 @@ export const CODE_LIFE_MS = 5 * 60_000
 /** Wrong tries after which a code is void. */
 export const MAX_CODE_TRIES = 5
 
-export const SEEDED_PHONE = '13800000001'
+export const SEEDED_PHONE = KNOWN_PHONE
 export const SEEDED_PASSWORD = '123456'
 
 export const TEXT = {

@@ -7,7 +7,7 @@
 import type { Area } from '../http'
 import { fail, jsonBody, needLogin, num, paged, params, reply, userOf } from '../http'
 import { addControl } from '../control'
-import { onReset, type SandboxUser, type World } from '../world'
+import { KNOWN_PHONE, onReset, type SandboxUser, type World } from '../world'
 import { formatTime } from '../indent/chinaTime'
 import { allOrders } from '../indent/orders'
 import { onOrderChange } from '../indent/events'
@@ -59,7 +59,6 @@ interface MessageTable {
   started: Set<number>
 }
 
-const SEED_PHONE = '13800000001'
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
 
@@ -131,13 +130,13 @@ function started(w: World, userId: number): void {
   t.started.add(userId)
   const u = w.users.get(userId)
   if (!u) return
-  if (u.phone === SEED_PHONE) seedKnownCustomer(w, u)
+  if (u.phone === KNOWN_PHONE) seedKnownCustomer(w, u)
   else addMessage(w, userId, { state: MessageKind.User, title: '欢迎使用Velmora代驾', content: '感谢您注册Velmora代驾，一键呼叫，安全到家。', at: u.createdAt })
 }
 
 // The known customer's list exists from the start, so its dates do not depend on when it is first read.
 onReset((w) => {
-  const u = w.userByPhone(SEED_PHONE)
+  const u = w.userByPhone(KNOWN_PHONE)
   if (u) started(w, u.userId)
 })
 

@@ -5,7 +5,7 @@ import type { Context } from 'hono'
 import type { Area } from '../http'
 import { fail, jsonBody, needLogin, paged, params, reply, userOf } from '../http'
 import { addControl } from '../control'
-import { onReset, type SandboxUser, type World } from '../world'
+import { KNOWN_PHONE, onReset, type SandboxUser, type World } from '../world'
 import { formatTime } from '../indent/chinaTime'
 import { onOrderChange } from '../indent/events'
 import { OrderState } from '../indent/orderTypes'
@@ -253,7 +253,7 @@ const applicationRecord = (a: Application) => ({
   remarks: a.remarks,
 })
 
-export const PROMOTER_PHONE = '13800000001'
+export const PROMOTER_PHONE = KNOWN_PHONE
 /** A second known customer, signed in like the first, who is no promoter and has invited nobody. */
 export const PLAIN_PHONE = '13800000002'
 

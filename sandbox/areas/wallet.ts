@@ -7,7 +7,7 @@
 import type { Context } from 'hono'
 import type { Area } from '../http'
 import { fail, needLogin, paged, params, reply, userOf } from '../http'
-import { onReset, type World } from '../world'
+import { KNOWN_PHONE, onReset, type World } from '../world'
 import { createIntent, definePayKind, type PayIntent, type PayProvider } from '../pay/intents'
 import { balanceFen, credit, debit, ledgerOf, moneyRecord, providerPayment, toFen, toYuan, type LedgerEntry } from '../money/ledger'
 import { grantCoupon } from './coupons'
@@ -127,14 +127,13 @@ export const wallet: Area = (r, w) => {
 }
 
 const DAY_MS = 24 * 3600_000
-const SEED_PHONE = '13800000001'
 
 /**
  * The known customer's past months in the wallet: recharges and what they were
  * spent on, 26 bills that add up to nothing, so the balance stays the opening one.
  */
 function seedHistory(w: World): void {
-  const u = w.userByPhone(SEED_PHONE)
+  const u = w.userByPhone(KNOWN_PHONE)
   if (!u) return
   const start = w.now() - 60 * DAY_MS
   const spend = [

@@ -4,7 +4,7 @@
  * show on a fresh sandbox. Only states 4 and 5: nothing is in progress, so the
  * home screen still lets him order.
  */
-import { onReset, type World } from '../world'
+import { KNOWN_PHONE, onReset, type World } from '../world'
 import { planRoute } from '../geo'
 import { FLEET_SEED } from '../seed/fleet'
 import { GAZETTEER, type GazetteerPlace } from '../seed/gazetteer'
@@ -14,7 +14,7 @@ import { insertOrder } from './orders'
 import { OrderState, type OrderRecord } from './orderTypes'
 import { MODE_OF_PAYMENT } from './payment'
 
-export const HISTORY_PHONE = '13800000001'
+export const HISTORY_PHONE = KNOWN_PHONE
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE

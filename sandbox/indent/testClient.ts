@@ -1,6 +1,6 @@
 /** A small client for contract tests of the sandbox: speaks to it in-process the way the app does. */
 import type { Sandbox } from '../app'
-import type { SandboxUser } from '../world'
+import { KNOWN_PHONE, type SandboxUser } from '../world'
 
 export interface Reply<T = unknown> {
   code: number
@@ -48,7 +48,7 @@ export function sandboxClient(sb: Sandbox) {
       return { status: res.status, body: (await res.json()) as Record<string, unknown> }
     },
     /** A token for a user (created with the phone when missing), as a login would give. */
-    signIn(phone = '13800000001', extra: Partial<SandboxUser> = {}): { token: string; userId: number } {
+    signIn(phone = KNOWN_PHONE, extra: Partial<SandboxUser> = {}): { token: string; userId: number } {
       const u = sb.world.userByPhone(phone) ?? sb.world.addUser({ phone, ...extra })
       return { token: sb.world.issueToken(u.userId), userId: u.userId }
     },

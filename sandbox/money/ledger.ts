@@ -7,7 +7,7 @@
  * kept in fen. A wallet debit checks and moves in one step, so the balance can
  * never go below zero and no two payments can spend the same yuan.
  */
-import { onReset, type World } from '../world'
+import { KNOWN_PHONE, onReset, type World } from '../world'
 import { addControl } from '../control'
 import { jsonBody } from '../http'
 import { formatTime } from '../indent/chinaTime'
@@ -157,10 +157,9 @@ export function moneyRecord(e: LedgerEntry) {
 
 /** The known customer starts with money in the wallet, so a balance payment can be tried at once. */
 export const SEED_BALANCE_FEN = 20000
-const SEED_PHONE = '13800000001'
 
 onReset((w) => {
-  const u = w.userByPhone(SEED_PHONE)
+  const u = w.userByPhone(KNOWN_PHONE)
   if (u) credit(w, { userId: u.userId, amountFen: SEED_BALANCE_FEN, title: '余额充值', content: '沙箱开户赠送', kind: 'seed', ref: 'seed' })
 })
 
