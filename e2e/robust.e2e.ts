@@ -8,7 +8,7 @@ beforeEach(resetSandbox)
 describe('guards', () => {
   it('the price details with very long values still close by their ✕', async () => {
     const { page, errors } = await phone()
-    await signedInAtStart(page, KNOWN_CUSTOMER.phone, { addressIds: KNOWN_CUSTOMER.destinationId })
+    await signedInAtStart(page, KNOWN_CUSTOMER.phone, { addressIds: KNOWN_CUSTOMER.addressId })
     // Text that wraps, as Chinese does: without a height limit the card grows past the screen.
     const long = '九'.repeat(3000)
     await page.route('**/server/app/indent/basicsMoney*', async (route) => {

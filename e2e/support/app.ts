@@ -2,6 +2,7 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, pageSection, smsCode, waitForPage, waitForTitle } from './browser'
+import { KNOWN } from './knownCustomer'
 
 /** The open sandbox cashier: a closed one stays in the page for its closing animation while the next one opens. */
 export function shownCashier(page: Page): Locator {
@@ -113,7 +114,7 @@ export async function toastsSeen(page: Page): Promise<string[]> {
 }
 
 /** The sandbox's known customer, who has saved addresses and a password. */
-export const KNOWN_CUSTOMER = { phone: '13800000001', password: '123456', destinationId: 5003 }
+export const KNOWN_CUSTOMER = KNOWN
 
 /**
  * Signs a customer in at the server (password for the known customer, else an SMS code
