@@ -35,6 +35,8 @@ const WATCH_GAP_MS = 12_000
 const BLANK_MS = 3_000
 /** How long a tapped control has to show that it did something. */
 const ALIVE_MS = 10_000
+/** The order poll the waiting panel runs by itself. */
+const POLL_PATH = '/app/indent/getMyHaveOrder'
 
 interface Options {
   minutes: number
@@ -101,21 +103,24 @@ class Watcher {
     private token: string,
     private report: (f: Failure, detail: string) => void,
   ) {
+    const toServer = (url: string) => url.startsWith(origin + '/server/') || url.startsWith(origin + '/txMap/')
+    const short = (url: string) => url.replace(origin, '').split('?')[0]
     page.on('pageerror', (e) => report('pageErrors', e.message.split('\n')[0]))
     page.on('request', (r) => {
       const url = r.url()
       // Poll steps run by themselves; only other requests show that a tap did something.
-      if (url.includes('/app/indent/getMyHaveOrder')) this.pollSentAt.push(Date.now())
-      else if (url.startsWith(origin + '/server/') || url.startsWith(origin + '/txMap/')) this.requests++
+      if (url.includes(POLL_PATH)) this.pollSentAt.push(Date.now())
+      else if (toServer(url)) this.requests++
+      if (toServer(url)) this.pending.set(r, Date.now())
+      if (url.startsWith(origin + '/server/')) this.note(`→ ${r.method()} ${short(url)}`)
       if (token && url.includes(token)) report('tokenInUrl', url.slice(0, 120))
       // A page the app opened, not a picture it tried to draw.
       if (r.isNavigationRequest() && !url.startsWith(origin) && !url.startsWith('about:')) report('outsidePages', url.slice(0, 120))
     })
     // Poll steps answer every 5 s by themselves: only the replies to other requests can end an indicator.
     const replied = (url: string) => {
-      if (!url.includes('/app/indent/getMyHaveOrder')) this.lastReplyAt = Date.now()
+      if (!url.includes(POLL_PATH)) this.lastReplyAt = Date.now()
     }
-    const short = (url: string) => url.replace(origin, '').split('?')[0]
     page.on('requestfinished', (req) => void this.pending.delete(req))
     page.on('response', (res) => {
       this.pending.delete(res.request())
@@ -126,10 +131,6 @@ class Watcher {
       this.pending.delete(req)
       replied(req.url())
       this.note(`✗ ${short(req.url())}`)
-    })
-    page.on('request', (req) => {
-      if (req.url().startsWith(origin + '/server/') || req.url().startsWith(origin + '/txMap/')) this.pending.set(req, Date.now())
-      if (req.url().startsWith(origin + '/server/')) this.note(`→ ${req.method()} ${short(req.url())}`)
     })
     page.on('console', (m) => {
       if (m.type() === 'error' || m.type() === 'warning') this.note(`console ${m.text().slice(0, 100)}`)
