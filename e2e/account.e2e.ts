@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, openApp, pageSection, phone, resetSandbox, waitForPage, waitForTitle } from './support/browser'
-import { newPhoneNumber, recordToasts, serverGet, signInOnLoginScreen, stored } from './support/app'
+import { openLoginAndSignIn, serverGet, signInOnLoginScreen, stored } from './support/app'
 
 beforeEach(resetSandbox)
 
@@ -15,14 +15,7 @@ const PNG = Buffer.from(
   'hex',
 )
 
-/** A new customer signs in on the login screen and ends on the My tab. */
-async function signIn(page: Page, number = newPhoneNumber()): Promise<string> {
-  page.setDefaultTimeout(STEP_MS)
-  await recordToasts(page)
-  await openApp(page, 'pages/my/register')
-  await signInOnLoginScreen(page, number)
-  return number
-}
+const signIn = (page: Page) => openLoginAndSignIn(page, STEP_MS)
 
 /** Opens a page path inside the running app, as a link would. */
 async function go(page: Page, path: string): Promise<void> {

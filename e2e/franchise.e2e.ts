@@ -3,7 +3,7 @@
 // from it when the screen opens again.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { baseUrl, openApp, pageSection, phone, resetSandbox, topPath, waitForTitle } from './support/browser'
-import { newPhoneNumber, recordToasts, signInOnLoginScreen, toastsSeen } from './support/app'
+import { openLoginAndSignIn, toastsSeen } from './support/app'
 
 beforeEach(resetSandbox)
 
@@ -19,10 +19,7 @@ async function applications(): Promise<Application[]> {
 describe('the franchise application', () => {
   it('checks the fields, takes the area from the place picker, sends one application for a double tap and fills the form from it', async () => {
     const { page, errors } = await phone()
-    page.setDefaultTimeout(15000)
-    await recordToasts(page)
-    await openApp(page, 'pages/my/register')
-    await signInOnLoginScreen(page, newPhoneNumber())
+    await openLoginAndSignIn(page, 15000)
 
     await openApp(page, ATTRACT)
     await waitForTitle(page, '招商加盟')

@@ -1,8 +1,8 @@
 // Invoicing paid trips in a phone browser: choose two orders, fill in the particulars, see the record and its state.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, openApp, pageSection, phone, resetSandbox, waitForTitle } from './support/browser'
-import { newPhoneNumber, recordToasts, serverGet, signInOnLoginScreen, stored } from './support/app'
+import { baseUrl, pageSection, phone, resetSandbox, waitForTitle } from './support/browser'
+import { openLoginAndSignIn, serverGet, stored } from './support/app'
 import { COLORS } from '../src/ui/theme'
 
 beforeEach(resetSandbox)
@@ -36,10 +36,7 @@ const hexToRgb = (hex: string) => {
 }
 
 async function signedIn(page: Page): Promise<string> {
-  page.setDefaultTimeout(STEP_MS)
-  await recordToasts(page)
-  await openApp(page, 'pages/my/register')
-  await signInOnLoginScreen(page, newPhoneNumber())
+  await openLoginAndSignIn(page, STEP_MS)
   return String(await stored(page, 'token'))
 }
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, openApp, pageSection, phone, PHONE_POSITION, resetSandbox, waitForTitle } from './support/browser'
-import { newPhoneNumber, recordToasts, signInOnLoginScreen, toastsSeen } from './support/app'
+import { openLoginAndSignIn, toastsSeen } from './support/app'
 
 beforeEach(resetSandbox)
 
@@ -21,13 +21,7 @@ async function setConfig(id: number, value: string): Promise<void> {
   if (!r.ok) throw new Error(`config ${id}: HTTP ${r.status}`)
 }
 
-async function signIn(page: Page, number = newPhoneNumber()): Promise<string> {
-  page.setDefaultTimeout(STEP_MS)
-  await recordToasts(page)
-  await openApp(page, 'pages/my/register')
-  await signInOnLoginScreen(page, number)
-  return number
-}
+const signIn = (page: Page, number?: string) => openLoginAndSignIn(page, STEP_MS, number)
 
 /** Waits for a toast; when it never comes, the failure quotes what the app did say. */
 async function toast(page: Page, text: string): Promise<void> {

@@ -1,7 +1,7 @@
 // What the browser journeys ask the app and the sandbox directly: stored values, server reads, sign-in.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, pageSection, smsCode, waitForPage, waitForTitle } from './browser'
+import { baseUrl, openApp, pageSection, smsCode, waitForPage, waitForTitle } from './browser'
 import { KNOWN } from './knownCustomer'
 
 /** The open sandbox cashier: a closed one stays in the page for its closing animation while the next one opens. */
@@ -78,6 +78,15 @@ export async function signInOnLoginScreen(page: Page, phoneNumber: string): Prom
   await login.locator('[data-test="agree"][aria-checked="true"]').waitFor()
   await login.getByRole('button', { name: '登 录' }).click()
   await waitForTitle(page, '我的')
+}
+
+/** A new customer (or `phoneNumber`) signs in on the login screen opened directly, toasts recorded; ends on the My tab. */
+export async function openLoginAndSignIn(page: Page, stepMs: number, phoneNumber = newPhoneNumber()): Promise<string> {
+  page.setDefaultTimeout(stepMs)
+  await recordToasts(page)
+  await openApp(page, 'pages/my/register')
+  await signInOnLoginScreen(page, phoneNumber)
+  return phoneNumber
 }
 
 /** The tab bar's button of a tab page. */
