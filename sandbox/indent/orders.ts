@@ -89,9 +89,9 @@ export function orderByNumber(w: World, indentNumber: string): StoredOrder | und
 }
 
 export function findOrderById(w: World, userId: number, indentId: unknown): StoredOrder | undefined {
-  const text = indentId === null || indentId === undefined ? '' : String(indentId).trim()
-  if (!/^\d+$/.test(text)) return undefined
-  const id = Number(text)
+  const given = text(indentId)
+  if (!/^\d+$/.test(given)) return undefined
+  const id = Number(given)
   return ordersOf(w, userId).find((o) => o.record.indentId === id)
 }
 
