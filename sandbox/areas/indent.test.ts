@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createSandbox, type Sandbox } from '../app'
 import { sandboxClient, type Query } from '../indent/testClient'
 import { PACKAGE_TIMES } from '../indent/tariff'
+import { START, tripBody } from '../indent/testOrders'
 
 type Rec = Record<string, unknown>
 
@@ -9,8 +10,7 @@ let sb: Sandbox
 let api: ReturnType<typeof sandboxClient>
 let token: string
 
-// Points of the service city: the start in an open district, a short and a long way off, and a closed district.
-const START = { lat: 34.24, lng: 108.95 }
+// Points of the service city around START (an open district): a short and a long way off, and a closed district.
 const NEAR = { lat: 34.245, lng: 108.955 }
 const FAR = { lat: 34.35, lng: 108.94 }
 const VERY_FAR = { lat: 34.42, lng: 109.0 }
@@ -36,30 +36,13 @@ const estimate = (q: Query, t = token) => api.get<Rec | null>('/app/indent/basic
 
 /** A Trip request as the home screen sends it after an estimate. */
 function trip(over: Rec = {}): Rec {
-  return {
-    riderUserId: '',
-    indentType: 1,
-    shipAddress: '西安钟楼',
-    shipAddressLongitude: START.lng,
-    shipAddressLatitude: START.lat,
-    deliveryAddress: '西安北站',
+  return tripBody({
     deliveryAddressLongitude: FAR.lng,
     deliveryAddressLatitude: FAR.lat,
     deliveryAddressId: 5002,
-    shipAddressId: '',
-    shipDistrict: '碑林区',
-    shipProvince: '陕西省',
-    shipCity: '西安市',
     remarks: '别克GL8，要求C1驾照',
-    couponId: '',
-    itemCodeFlag: 1,
-    payUser: 0,
-    type: '',
-    addType: 1,
-    moneyType: 2,
-    timeId: '',
     ...over,
-  }
+  })
 }
 
 /** The same request without a destination, as "/app/indent/newAddIndent" gets it. */
