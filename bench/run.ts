@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { findChromium } from '../scripts/chromium'
+import { NO_CHROMIUM, findChromium } from '../scripts/chromium'
 import { CHROMIUM_ARGS, PHONE_POSITION } from '../scripts/phone'
 import { startServer, type Served } from '../scripts/serve'
 import { homeSet, type Manifest } from './bundle'
@@ -293,7 +293,7 @@ async function main(): Promise<number> {
   }
   const chromePath = findChromium()
   if (!chromePath) {
-    console.error("Chromium not found: install Debian's chromium or set CHROME_PATH")
+    console.error(NO_CHROMIUM)
     return 1
   }
   const m = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest

@@ -2,6 +2,9 @@
 import { accessSync, constants, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
+/** What a run that needs the browser says when there is none. */
+export const NO_CHROMIUM = "Chromium not found: install Debian's chromium or set CHROME_PATH"
+
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const
 
 export function isExecutable(file: string): boolean {

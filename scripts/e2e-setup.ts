@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { findChromium } from './chromium'
+import { NO_CHROMIUM, findChromium } from './chromium'
 import { startServer } from './serve'
 
 declare module 'vitest' {
@@ -13,7 +13,6 @@ declare module 'vitest' {
   }
 }
 
-export const NO_CHROMIUM = "Chromium not found: install Debian's chromium or set CHROME_PATH"
 export const DISPATCH_DELAY_MS = 3000
 /** A trip in the browser tests: short, and a journey can still move an order on at once with the sandbox control. */
 export const ORDER_LIFE = { approachMs: 40_000, waitMs: 5_000, tripMs: 40_000 }

@@ -8,7 +8,7 @@
 // Exit status 1 when anything was counted.
 import { writeFileSync } from 'node:fs'
 import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { findChromium } from './chromium'
+import { NO_CHROMIUM, findChromium } from './chromium'
 import { CHROMIUM_ARGS, PHONE_CONTEXT, TEST_ID_ATTRIBUTE } from './phone'
 import { startServer } from './serve'
 import { FAULT_HEADER, FAULT_KINDS, PWNED, type FaultKind } from '../sandbox/faults'
@@ -398,7 +398,7 @@ async function main() {
   const o = options(process.argv.slice(2))
   selectors.setTestIdAttribute(TEST_ID_ATTRIBUTE)
   const chromiumPath = findChromium()
-  if (!chromiumPath) throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH")
+  if (!chromiumPath) throw new Error(NO_CHROMIUM)
   // A driver comes after 15 s: long enough for three or four poll steps under the waiting panel.
   const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: 15_000, dist: o.dist })
   const origin = server.url

@@ -4,7 +4,7 @@
 // estimate / waiting: signed in as the sandbox's known customer, the trip to a saved address.
 import { resolve } from 'node:path'
 import { chromium, selectors } from 'playwright-core'
-import { findChromium } from './chromium'
+import { NO_CHROMIUM, findChromium } from './chromium'
 import { startServer } from './serve'
 import { CHROMIUM_ARGS, PHONE_CONTEXT, TEST_ID_ATTRIBUTE } from './phone'
 import { KNOWN, knownCustomerStore, seedStore } from '../e2e/support/knownCustomer'
@@ -16,7 +16,7 @@ const out = resolve(process.argv[view === process.argv[2] ? 3 : 2] ?? `${view}.p
 
 selectors.setTestIdAttribute(TEST_ID_ATTRIBUTE)
 const exe = findChromium()
-if (!exe) throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH")
+if (!exe) throw new Error(NO_CHROMIUM)
 const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: 600000 })
 const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS })
 
