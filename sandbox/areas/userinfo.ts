@@ -25,13 +25,17 @@ export const PROFILE_TEXT = {
   done: '修改成功',
 } as const
 
-type ProfileChange = { ok: true; fields: Partial<SandboxUser> } | { ok: false; msg: string }
+type UserChange = { ok: true; fields: Partial<SandboxUser> } | { ok: false; msg: string }
+
+const fieldText = (x: unknown): string | null => (typeof x === 'string' ? x.trim() : null)
+/** A picture link the client may store: empty, or an http(s) address of at most 500 characters. */
+const isLinkOrEmpty = (x: string) => x === '' || (/^https?:\/\/\S+$/i.test(x) && x.length <= 500)
 
 /**
  * The fields of updateUser's body that the customer may change, checked. Only
  * the fields sent change; anything else in the body (money, flags, ids) is ignored.
  */
-export function profileChange(b: Record<string, unknown>): ProfileChange {
+export function profileChange(b: Record<string, unknown>): UserChange {
   const fields: Partial<SandboxUser> = {}
   if ('nickName' in b) {
     const name = typeof b.nickName === 'string' ? b.nickName.trim() : ''
@@ -40,8 +44,8 @@ export function profileChange(b: Record<string, unknown>): ProfileChange {
     fields.nickName = name
   }
   if ('avatar' in b) {
-    const a = typeof b.avatar === 'string' ? b.avatar.trim() : null
-    if (a === null || (a !== '' && (!/^https?:\/\/[^\s]+$/i.test(a) || a.length > 500))) return { ok: false, msg: PROFILE_TEXT.badAvatar }
+    const a = fieldText(b.avatar)
+    if (a === null || !isLinkOrEmpty(a)) return { ok: false, msg: PROFILE_TEXT.badAvatar }
     fields.avatar = a
   }
   if ('age' in b) {
@@ -71,16 +75,12 @@ export const ACCOUNT_TEXT = {
 
 const PROFILE_FIELDS = ['nickName', 'avatar', 'age', 'occupation'] as const
 
-type AccountChange = { ok: true; fields: Partial<SandboxUser> } | { ok: false; msg: string }
-
-const fieldText = (x: unknown): string | null => (typeof x === 'string' ? x.trim() : null)
-
 /**
  * The payout fields of updateUser's body, checked: the Alipay account and its
  * holder's name, the WeChat collection code's picture. Only the fields sent
  * change (none sent: nothing to change); money, flags and ids in the body are never taken.
  */
-export function accountChange(b: Record<string, unknown>): AccountChange {
+export function accountChange(b: Record<string, unknown>): UserChange {
   const fields: Partial<SandboxUser> = {}
   if ('zhiFuBao' in b) {
     const a = fieldText(b.zhiFuBao)
@@ -94,15 +94,15 @@ export function accountChange(b: Record<string, unknown>): AccountChange {
   }
   if ('cashQrCode' in b) {
     const q = fieldText(b.cashQrCode)
-    if (q === null || (q !== '' && (!/^https?:\/\/\S+$/i.test(q) || q.length > 500))) return { ok: false, msg: ACCOUNT_TEXT.badCode }
+    if (q === null || !isLinkOrEmpty(q)) return { ok: false, msg: ACCOUNT_TEXT.badCode }
     fields.cashQrCode = q
   }
   return { ok: true, fields }
 }
 
 /** One updateUser body: its profile fields and its payout fields, each checked; nothing else is taken. */
-export function userChange(b: Record<string, unknown>): ProfileChange {
-  const profile: ProfileChange = PROFILE_FIELDS.some((k) => k in b) ? profileChange(b) : { ok: true, fields: {} }
+export function userChange(b: Record<string, unknown>): UserChange {
+  const profile: UserChange = PROFILE_FIELDS.some((k) => k in b) ? profileChange(b) : { ok: true, fields: {} }
   if (!profile.ok) return profile
   const account = accountChange(b)
   if (!account.ok) return account
