@@ -1,5 +1,5 @@
 import type { Area } from '../http'
-import { fail, needLogin, paged, params, reply, userOf } from '../http'
+import { fail, jsonBody, needLogin, paged, params, reply, userOf } from '../http'
 import { addControl } from '../control'
 import { onReset, type World } from '../world'
 import { formatTime } from '../indent/chinaTime'
@@ -173,12 +173,7 @@ addControl((r, w) => {
   r.post('/complaints/:id/review', async (c) => {
     const row = allComplaints(w).find((x) => x.complaintId === Number(c.req.param('id')))
     if (!row) return c.json({ ok: false, error: 'no such complaint' }, 404)
-    let state: unknown
-    try {
-      state = ((await c.req.json()) as { state?: unknown }).state
-    } catch {
-      state = undefined
-    }
+    const { state } = await jsonBody(c)
     const to = state === undefined ? outcomeOf(row) : Number(state)
     if (to !== Review.Pending && to !== Review.Rejected && to !== Review.Accepted) return c.json({ ok: false, error: 'state must be 5, 6 or 7' }, 400)
     row.complaintState = to
