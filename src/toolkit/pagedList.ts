@@ -4,6 +4,7 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Envelope } from '@/api/envelope'
+import { isObject } from '@/api/fields'
 
 /**
  * idle: more may come, nothing in flight; loading: a page is in flight;
@@ -79,8 +80,6 @@ function countIn(data: unknown, field: 'pages' | 'total'): number {
   const n = Number((data as Record<string, unknown>)[field])
   return Number.isInteger(n) && n > 0 ? n : 0
 }
-
-const isObject = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * A paged list on the page: reach-bottom asks for the next page, pull-down
