@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { pageUrl, type PagePath } from '@/app/registry'
-import { msgOf, parseData, type Envelope } from '@/api/envelope'
+import { msgOf, ok, parseData, type Envelope } from '@/api/envelope'
 import { readConfig } from '@/api/config'
 import { AlipayPrepared, WechatPrepared } from '@/api/records'
 import type { PayOrderInfo, PayProvider } from '@/platform/types'
@@ -84,6 +84,7 @@ export const paySwitch = {
 
 /** What a prepare reply hands to the platform, or null when it holds no prepared payment (a refused prepare). */
 export function orderInfoOf<P extends PayProvider>(provider: P, r: Envelope): PayOrderInfo[P] | null {
+  if (!ok(r)) return null
   const info = provider === 'wxpay' ? parseData(r, WechatPrepared) : parseData(r, AlipayPrepared)
   return (info ?? null) as PayOrderInfo[P] | null
 }
@@ -154,15 +155,19 @@ export function payKit(page: PageContext, plan: PayPlan) {
       return
     }
     if (plan.loadingFirst) ui.showLoading(PAY_TEXT.paying)
-    // Only a prepared payment goes on to the platform (a refused prepare holds none).
-    const orderInfo = orderInfoOf(channel.kind, await prepare())
-    if (orderInfo === null) {
+    const r = await prepare()
+    await isCheckPay(r.code, channel.kind, orderInfoOf(channel.kind, r))
+  })
+
+  /** The hand-off check after a prepare reply: only a prepared payment goes on to the platform. */
+  async function isCheckPay<P extends PayProvider>(code: number, provider: P, orderInfo: PayOrderInfo[P] | null) {
+    if (code !== 0 || orderInfo === null) {
       ui.hideLoading()
       ui.toast(PAY_TEXT.badPrepare)
       return
     }
-    await setPayment(channel.kind, orderInfo)
-  })
+    await setPayment(provider, orderInfo)
+  }
 
   /** The platform's payment call and its outcome; a success is believed only once the server shows it. */
   async function setPayment<P extends PayProvider>(provider: P, orderInfo: PayOrderInfo[P]) {
@@ -214,7 +219,7 @@ export function payKit(page: PageContext, plan: PayPlan) {
     if (paid) plan.onPaid?.()
   }
 
-  return { s, selectWay, pay, open, close, goconz }
+  return { s, selectWay, pay, isCheckPay, setPayment, open, close, goconz }
 }
 
 export type PayKit = ReturnType<typeof payKit>
