@@ -61,7 +61,7 @@ export function invoicing(page: PageContext) {
     { limit: 10, parse: (raw) => parseOr(InvoiceOrder, raw) },
   )
   // Ticks never span two loads: whenever a page arrives nothing is ticked, so "本页全选" covers exactly what is listed.
-  watch(() => list.items, () => void (s.ids = []))
+  watch(() => list.items, getPrice)
 
   page.onShow(() => list.reload())
 
@@ -84,6 +84,11 @@ export function invoicing(page: PageContext) {
       return list.state === 'loading' ? 'loading' : list.state === 'done' ? 'nomore' : 'loadmore'
     },
   })
+
+  /** Clears the selection. */
+  function getPrice() {
+    s.ids = []
+  }
 
   function qiehuans(i: number) {
     if (!INVOICE_TABS[i]) return
@@ -141,5 +146,5 @@ export function invoicing(page: PageContext) {
     particulars(o.indentNumber, fen === null ? o.indentMoney : fenText(fen))
   }
 
-  return { s, list, view, ticked, qiehuans, qiehuan, confirms, confirme, submit, checkboxChange, checkboxChanges, gotokp, gototx }
+  return { s, list, view, ticked, getPrice, qiehuans, qiehuan, confirms, confirme, submit, checkboxChange, checkboxChanges, gotokp, gototx }
 }
