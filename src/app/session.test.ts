@@ -31,14 +31,14 @@ describe('session', () => {
     expect([session.signedIn, session.phone]).toEqual([true, '13900000009'])
   })
 
-  it("sign-out removes the account's keys and keeps the app's", () => {
+  it("sign-out removes the account's keys, its inviter among them, and keeps the app's", () => {
     const { store, session } = fresh()
     for (const k of STORE_KEYS) store.setData(k, 'x' as never)
     session.signOut()
     const kept = STORE_KEYS.filter((k) => store.has(k))
     expect(session.signedIn).toBe(false)
     expect(kept).toEqual([
-      'inviterCode', 'userByinvitationId', 'openid', 'kefu', 'kefuAppId', 'kefuUrl', 'kefuPhone', 'xcxSelect', 'FPxcxSelect',
+      'userByinvitationId', 'openid', 'kefu', 'kefuAppId', 'kefuUrl', 'kefuPhone', 'xcxSelect', 'FPxcxSelect',
       'PaySwitch', 'city', 'latitude', 'longitude', 'current', 'SelKeFu', 'SelKeFuLink', 'updated',
     ])
   })

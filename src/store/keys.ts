@@ -68,9 +68,11 @@ export const STORE_KEYS: readonly StoreKey[] = [
  * taken from its User record, and the hand-offs that name its own records.
  * Signing out removes exactly these; app records (the update record), the
  * Configuration copies, the last position and keys about this phone stay.
+ * The inviter goes too: kept, it would credit the next account made on this
+ * phone to the previous account's inviter (a later invitation link sets it again).
  */
 export const ACCOUNT_KEYS: readonly StoreKey[] = [
   'token', 'userId', 'mobile', 'phone', 'status', 'nickName', 'userName', 'avatar', 'image_url',
-  'invitationCode', 'zhiFuBao', 'zhiFuBaoName', 'sex', 'openId', 'age',
+  'invitationCode', 'inviterCode', 'zhiFuBao', 'zhiFuBaoName', 'sex', 'openId', 'age',
   'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao', 'riderUserId', 'EditAddress',
 ]
