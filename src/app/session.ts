@@ -1,5 +1,5 @@
 import type { LocalStore } from '@/store/store'
-import { ACCOUNT_KEYS } from '@/store/keys'
+import { ACCOUNT_KEYS, INVITER_KEY } from '@/store/keys'
 import { isId, toText as asText } from '@/api/fields'
 import type { Ui } from '@/ui/feedback'
 import type { Navigator } from './navigator'
@@ -27,8 +27,8 @@ export interface Session {
   readonly phone: string
   /** Writes a sign-in: the token, the user id when known, the phone number. */
   signIn(s: SignIn): void
-  /** Removes exactly the account's keys. */
-  signOut(): void
+  /** Removes exactly the account's keys; `keepInviter` leaves the inviter code (an expired session). */
+  signOut(opts?: { keepInviter?: boolean }): void
 }
 
 export function createSession(store: LocalStore): Session {
@@ -51,8 +51,8 @@ export function createSession(store: LocalStore): Session {
       if (isId(userId)) store.setData('userId', userId)
       store.setData('mobile', phone)
     },
-    signOut() {
-      for (const k of ACCOUNT_KEYS) store.remove(k)
+    signOut({ keepInviter = false } = {}) {
+      for (const k of ACCOUNT_KEYS) if (!(keepInviter && k === INVITER_KEY)) store.remove(k)
     },
   }
 }
@@ -69,7 +69,7 @@ export interface ExpiryDeps {
 
 /** The server no longer knows the token: sign out, say so, and offer the login screen that leads back. */
 export function expireSession(d: ExpiryDeps): void {
-  createSession(d.store).signOut()
+  createSession(d.store).signOut({ keepInviter: true })
   d.ui.toast(SESSION_EXPIRED_TEXT, { duration: 2500 })
   d.nav.navigateTo(pageUrl(LOGIN_PAGE, { [RETURN_QUERY]: 1 }))
 }

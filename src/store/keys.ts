@@ -70,9 +70,14 @@ export const STORE_KEYS: readonly StoreKey[] = [
  * Configuration copies, the last position and keys about this phone stay.
  * The inviter goes too: kept, it would credit the next account made on this
  * phone to the previous account's inviter (a later invitation link sets it again).
+ * An expired session keeps it (`INVITER_KEY`): the customer who opened an invitation link
+ * while an old token was still stored signs up under that inviter.
  */
 export const ACCOUNT_KEYS: readonly StoreKey[] = [
   'token', 'userId', 'mobile', 'phone', 'status', 'nickName', 'userName', 'avatar', 'image_url',
   'invitationCode', 'inviterCode', 'zhiFuBao', 'zhiFuBaoName', 'sex', 'openId', 'age',
   'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao', 'riderUserId', 'EditAddress',
 ]
+
+/** Whoever invited the customer: one of the account's keys, kept when only the session expired. */
+export const INVITER_KEY = 'inviterCode' satisfies StoreKey
