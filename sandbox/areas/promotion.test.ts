@@ -41,6 +41,17 @@ describe('the known promoter', () => {
     expect((await team(2)).total).toBe(5)
   })
 
+  it('serves every avatar its team and earnings lists name, as a picture', async () => {
+    const lists = [await team(1), await team(1, 2), await team(2), await profits(1), await profits(2)]
+    const links = [...new Set(lists.flatMap((l) => l.records.map((m) => String(m.avatar))).filter((a) => a !== ''))]
+    expect(links.length).toBeGreaterThan(0)
+    for (const link of links) {
+      const r = await sb.fetch('http://sandbox.test' + link)
+      expect([link, r.status, r.headers.get('content-type')]).toEqual([link, 200, 'image/svg+xml; charset=utf-8'])
+      expect(await r.text()).toMatch(/^<svg /)
+    }
+  })
+
   it('the second known customer is no promoter and has no team', async () => {
     const other = t.api.signIn('13800000002').token
     const u = (await t.api.get<Rec>('/app/userinfo/findUserInfoById', {}, other)).data

@@ -238,7 +238,8 @@ export const promotion: Area = (r, w) => {
   })
 
   r.get('/static/promo/poster-bg.svg', (c) => c.body(POSTER_BACKGROUND, 200, svgHeaders))
-  r.get('/static/promo/avatar-:n{[0-9]+}.svg', (c) => c.body(avatarSvg(Number(c.req.param('n'))), 200, svgHeaders))
+  // The whole last segment is the parameter: a pattern followed by ".svg" in the same segment never matches.
+  r.get('/static/promo/:file{avatar-[0-9]+\\.svg}', (c) => c.body(avatarSvg(Number(/\d+/.exec(c.req.param('file'))?.[0])), 200, svgHeaders))
 }
 
 // Pictures a canvas may draw and export from any origin the app is served on.

@@ -5,6 +5,11 @@ import type { MoneyRecord } from '@/api/records'
 export const MONEY_IN = 1
 export const MONEY_OUT = 2
 
+/** Money in (green) or out (red); none for any other type. */
+export function moneyTone(r: MoneyRecord): 'in' | 'out' | null {
+  return r.type === MONEY_IN ? 'in' : r.type === MONEY_OUT ? 'out' : null
+}
+
 /** The amount of a bill on the wallet: "+" in, "-" out, as sent otherwise. */
 export function billAmount(r: MoneyRecord): string {
   if (r.type === MONEY_IN) return '+' + r.money
@@ -14,9 +19,8 @@ export function billAmount(r: MoneyRecord): string {
 
 /** The amount of an earnings entry: green "+…元" in, red "-…元" out, none for any other type. */
 export function earningAmount(r: MoneyRecord): { text: string; tone: 'in' | 'out' } | null {
-  if (r.type === MONEY_IN) return { text: '+' + r.money + '元', tone: 'in' }
-  if (r.type === MONEY_OUT) return { text: '-' + r.money + '元', tone: 'out' }
-  return null
+  const tone = moneyTone(r)
+  return tone ? { text: billAmount(r) + '元', tone } : null
 }
 
 /** A plain decimal number without floating-point noise or trailing zeros: 0.6, 10, 5000. */
