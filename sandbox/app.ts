@@ -5,6 +5,7 @@ import { AREAS } from './areas/index'
 import { mapProxy } from './areas/mapProxy'
 import { control } from './control'
 import { faultInjector } from './faults'
+import { IDEMPOTENCY_HEADER, idempotency } from './idempotency'
 import { tileRoutes } from './tiles/index'
 
 /** Base path of the operator API inside the sandbox; APIHOST = origin + API_BASE. */
@@ -21,7 +22,7 @@ export function createSandbox(opts: WorldOptions = {}): Sandbox {
   const world = new World(opts)
   const app = new Hono()
   // A build served from another origin (a deployment, a native shell) calls the server across origins.
-  const crossOrigin = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['token', 'content-type'], maxAge: 600 })
+  const crossOrigin = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['token', 'content-type', IDEMPOTENCY_HEADER], maxAge: 600 })
   app.use(API_BASE + '/*', crossOrigin)
   app.use('/txMap/*', crossOrigin)
   // The sandbox cashier of a build served elsewhere reads and settles payments here.
@@ -29,6 +30,9 @@ export function createSandbox(opts: WorldOptions = {}): Sandbox {
   // Off unless a test or a person turns it on through /sandbox/faults.
   app.use(API_BASE + '/*', faultInjector(world))
   app.use('/txMap/*', faultInjector(world))
+  // Inside the faults: a reply spoiled on its way out was still carried out and kept.
+  app.use(API_BASE + '/*', idempotency(world))
+  app.use('/sandbox/pay/*', idempotency(world))
   const api = new Hono()
   for (const area of AREAS) area(api, world)
   app.route(API_BASE, api)

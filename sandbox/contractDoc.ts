@@ -15,6 +15,7 @@ import * as mapRecords from '../src/api/mapRecords'
 import { CONFIG, CONFIG_PATH, ConfigValue } from '../src/api/config'
 import { entriesOf, flag, id, innerOf, num, numbers, onlyText, text, toFlag, toId, toNum, toText } from '../src/api/fields'
 import { UPLOAD_PATH } from '../src/net/request'
+import { IDEMPOTENCY_HEADER, isWrite } from '../src/net/intentKeys'
 
 const ROOT = join(import.meta.dirname, '..')
 export const CONTRACT_FILE = join(ROOT, 'contract', 'openapi.json')
@@ -36,6 +37,16 @@ const FLAG = { type: ['boolean', 'string', 'number', 'null'], description: 'true
 const ID = { type: ['string', 'number'], description: 'An id, sent back to the server as it came: a non-empty text or a number.' }
 const NUMBERS = { type: ['array', 'null'], items: { type: ['number', 'string'] }, description: 'Numbers (or texts holding them); one that is no number makes the whole list unread.' }
 const ANY = { description: 'Any value: read leniently, or passed on as it came.' }
+
+/** Sent on every write when config.json sets `idempotencyKey`; see contract/README.md. */
+const KEY_PARAM = {
+  name: IDEMPOTENCY_HEADER,
+  in: 'header',
+  required: false,
+  description:
+    'One random 128-bit value (32 hex digits) per intent of the customer, the same on every retry of it. A server that honours it carries out the first request with a key, keeps the reply 24 hours per token, method, path and key, answers a repeat with the kept reply and no second effect, and refuses the same key with another request (code ≠ 0, a msg saying why). A server that ignores it still works.',
+  schema: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+}
 
 /** The function a lenient field runs on what the server sent (`pipe(unknown(), transform(f))`). */
 function transformOf(s: v.GenericSchema): unknown {
@@ -249,6 +260,7 @@ export function buildContract(version: string): Json {
     }
     const requestBody = bodyNotes.length ? { description: `Sent ${bodyNotes.join(', or ')}.`, content } : undefined
     if (!map) parameters.push({ name: 'token', in: 'header', required: needCustomer.has(op.path), description: needCustomer.has(op.path) ? "The signed-in customer's token: without it the server answers a not-signed-in code." : 'Sent whenever a customer is signed in.', schema: { type: 'string' } })
+    if (!map && isWrite(op.method, op.path)) parameters.push({ ...KEY_PARAM })
 
     const reads = op.reads.map((r) => {
       const item = toJsonSchema(table[r.schema], refs, !refs.has(table[r.schema]))
@@ -275,7 +287,7 @@ export function buildContract(version: string): Json {
       operationId: 'postUpload',
       summary: `POST ${UPLOAD_PATH}`,
       description: 'One picture (the avatar) in the form field `file`; the link of the stored file comes back in `data`.',
-      parameters: [{ name: 'token', in: 'header', required: false, description: 'Sent when a customer is signed in.', schema: { type: 'string' } }],
+      parameters: [{ name: 'token', in: 'header', required: false, description: 'Sent when a customer is signed in.', schema: { type: 'string' } }, { ...KEY_PARAM }],
       requestBody: { required: true, content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } } } } } },
       responses: { '200': { description: 'An envelope; `data` the link (a non-empty text) on success.', content: { 'application/json': { schema: { allOf: [{ $ref: '#/components/schemas/Envelope' }, { type: 'object', properties: { data: { type: ['string', 'null'] } } }] } } } } },
     },

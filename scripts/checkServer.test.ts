@@ -74,6 +74,20 @@ describe('the conformance checker', () => {
     expect(found.find((f) => f.path === '/app/userinfo/findUserInfoById')?.notes.join()).toMatch(/belongs to "13800000001", not 13900000000/)
   })
 
+  it("says whether the server's preflight allows the Idempotency-Key header", async () => {
+    const noKey = await listen(async (req) => {
+      const res = await good.app.fetch(req)
+      if (req.method !== 'OPTIONS') return res
+      const headers = new Headers(res.headers)
+      headers.set('access-control-allow-headers', 'token,content-type')
+      return new Response(null, { status: 204, headers })
+    })
+    closers.push(noKey.close)
+    const note = async (url: string) => (await checkServer({ apiHost: url + '/server' })).find((f) => /Idempotency-Key/.test(f.path))?.notes.join()
+    expect(await note(goodUrl)).toMatch(/is allowed across origins/)
+    expect(await note(noKey.url)).toMatch(/is not allowed across origins/)
+  })
+
   it('reports a server that does not answer', async () => {
     const none = await checkServer({ apiHost: 'http://127.0.0.1:9/server', timeoutMs: 2000 })
     expect(none.every((f) => f.faults.length > 0)).toBe(true)

@@ -247,25 +247,40 @@ export async function checkServer(opts: CheckOptions): Promise<Finding[]> {
       findings[findings.length - 1].notes.push(`the token belongs to ${show(data.phone)}, not ${opts.phone}`)
   }
   // A customer's read is sent with the `token` header: the browser asks first.
-  if (opts.token) {
+  if (opts.token)
+    findings.push(
+      await preflight('OPTIONS (preflight of a read with the token header)', '/app/userinfo/findUserInfoById', 'GET', 'token', (f, res, allows) => {
+        const cors = corsFault(res, origin)
+        if (cors) f.faults.push(cors)
+        else if (!allows('token')) f.faults.push('the header token is not allowed across origins (Access-Control-Allow-Headers)')
+      }),
+    )
+  // Writes carry `Idempotency-Key` when config.json turns it on: the browser asks first.
+  findings.push(
+    await preflight('OPTIONS (preflight of a write with the Idempotency-Key header)', '/app/userinfo/userFeedback', 'POST', 'content-type,idempotency-key,token', (f, res, allows) =>
+      f.notes.push(
+        !corsFault(res, origin) && allows('idempotency-key')
+          ? 'Idempotency-Key is allowed across origins: "idempotencyKey": true in config.json may be set'
+          : 'Idempotency-Key is not allowed across origins (Access-Control-Allow-Headers): leave "idempotencyKey" out of config.json, or a served build cannot write',
+      ),
+    ),
+  )
+  return findings
+
+  /** One CORS preflight; `judge` writes what its answer means into the finding. */
+  async function preflight(name: string, path: string, method: string, asked: string, judge: (f: Finding, res: Response, allows: (h: string) => boolean) => void): Promise<Finding> {
     const t0 = Date.now()
-    const f: Finding = { path: 'OPTIONS (preflight of a read with the token header)', faults: [], notes: [], ms: 0 }
+    const f: Finding = { path: name, faults: [], notes: [], ms: 0 }
     try {
-      const res = await fetchFn(apiHost + '/app/userinfo/findUserInfoById', {
-        method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' },
-      })
+      const res = await fetchFn(apiHost + path, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': asked } })
       f.ms = Date.now() - t0
-      const cors = corsFault(res, origin)
-      if (cors) f.faults.push(cors)
       const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase()
-      if (!cors && allowed !== '*' && !allowed.split(/\s*,\s*/).includes('token')) f.faults.push('the header token is not allowed across origins (Access-Control-Allow-Headers)')
+      judge(f, res, (h) => allowed === '*' || allowed.split(/\s*,\s*/).includes(h))
     } catch (e) {
       f.faults.push(`no connection (${e instanceof Error ? e.message : String(e)})`)
     }
-    findings.push(f)
+    return f
   }
-  return findings
 }
 
 /** The report, one line per path, and whether anything would break a screen. */

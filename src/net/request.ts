@@ -4,6 +4,7 @@ import { createSession } from '@/app/session'
 import type { Ui } from '@/ui/feedback'
 import { type Params, encodeParams, withQuery } from './query'
 import type { Settings } from './settings'
+import { IDEMPOTENCY_HEADER, askOf, intentKeys, isWrite, newKey } from './intentKeys'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
@@ -23,8 +24,13 @@ export interface RequestClient {
 }
 
 export interface ScopedClient extends RequestClient {
-  /** A client whose transport failures are also reported to `onFail` (the page that sent them). */
-  scoped(onFail: () => void): RequestClient
+  /**
+   * A client whose transport failures are also reported to `onFail` (the page that sent them).
+   * `quiet`: no network toast, the caller says what happened (a write and its read-back).
+   */
+  scoped(onFail: () => void, opts?: { quiet?: boolean }): RequestClient
+  /** The next write to this server path is a new intent with a new key, even when it asks the same. */
+  renewIntent(path: string): void
 }
 
 /** Server settings by number: the same for every caller, so one read in flight serves all who ask. */
@@ -84,12 +90,19 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
     return t ? { token: t } : {}
   }
 
+  // Keys of the writes whose outcome is not known yet, shared by every page: a screen opened again retries the same intent.
+  const keys = intentKeys(now)
+
   async function send(url: string, init: RequestInit): Promise<string> {
+    return (await sendFor(url, init)).text
+  }
+
+  async function sendFor(url: string, init: RequestInit): Promise<{ text: string; status: number }> {
     const ctl = new AbortController()
     const timer = setTimeout(() => ctl.abort(), timeoutMs)
     try {
       const res = await deps.fetch(url, { ...init, signal: ctl.signal })
-      return await res.text()
+      return { text: await res.text(), status: res.status }
     } catch (e) {
       if (deps.escalate?.(e)) throw e
       throw new TransportError('no answer')
@@ -117,29 +130,48 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
     deps.onAuthExpired?.()
   }
 
-  function transportFailed(onFail?: () => void): void {
+  function transportFailed(onFail?: () => void, quiet = false): void {
     // The loading indicator must not outlive its request; many failures at once give one toast.
     deps.ui.hideLoading()
     const t = now()
-    if (t - lastToastAt > 2500) {
+    if (!quiet && t - lastToastAt > 2500) {
       lastToastAt = t
       deps.ui.toast(NETWORK_ERROR_TEXT)
     }
     onFail?.()
   }
 
-  function build(onFail?: () => void): RequestClient {
-    /** Resolves the envelope; on a transport failure it never resolves (the caller gets no reply). */
-    function call(url: string, init: RequestInit): Promise<Envelope> {
+  /**
+   * The headers of a request, with the intent's key when it is a write and the settings
+   * say the server takes the key (a server's CORS answer must allow the header).
+   */
+  function headersFor(method: string, path: string, query: string, body: string, extra: Record<string, string>): { headers: Record<string, string>; write?: { ask?: string } } {
+    const headers = { ...tokenHeader(), ...extra }
+    if (!isWrite(method, path)) return { headers }
+    if (deps.settings().idempotencyKey !== true) return { headers, write: {} }
+    const ask = askOf(headers.token ?? '', method, path, query, body)
+    return { headers: { ...headers, [IDEMPOTENCY_HEADER]: keys.keyFor(ask) }, write: { ask } }
+  }
+
+  function build(onFail?: () => void, quiet = false): RequestClient {
+    /**
+     * Resolves the envelope; on a transport failure it never resolves (the caller gets no reply).
+     * A write answered with HTTP 5xx leaves its outcome unclear (the server may have done the
+     * work): its key is kept, and a quiet client (one that reads back) takes it for no answer.
+     */
+    function call(url: string, init: RequestInit, write?: { ask?: string }): Promise<Envelope> {
       const sent = (init.headers as Record<string, string> | undefined)?.token
       return new Promise<Envelope>((resolve, reject) => {
-        send(url, init)
-          .then((text) => {
+        sendFor(url, init)
+          .then(({ text, status }) => {
+            const serverError = status >= 500 && write !== undefined
+            if (serverError && quiet) throw new TransportError('server error')
             const e = parseEnvelope(text)
+            if (write?.ask !== undefined && !serverError) keys.known(write.ask)
             if (refusedToken(e, sent)) authFailed(sent as string, onFail)
             else resolve(e)
           })
-          .catch((e: unknown) => (deps.escalate?.(e) ? reject(e) : transportFailed(onFail)))
+          .catch((e: unknown) => (deps.escalate?.(e) ? reject(e) : transportFailed(onFail, quiet)))
       })
     }
     /** A Configuration value: callers that ask while a read of it is in flight share that read. */
@@ -160,7 +192,7 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
         void shared.then((r) => {
           if ('reply' in r) resolve(r.reply)
           else if (deps.escalate?.(r.failure)) reject(r.failure)
-          else transportFailed(onFail)
+          else transportFailed(onFail, quiet)
         })
       })
     }
@@ -168,28 +200,26 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
     // Some GETs move money (a withdrawal, paying a membership): no reply may come from a cache.
     const getter = (path: string, params?: Params): Promise<Envelope> => {
       const url = api(withQuery(path, params))
-      return CONFIG_VALUE.test(path) && !params ? configValue(url) : call(url, { method: 'GET', headers: tokenHeader(), cache: 'no-store' })
+      if (CONFIG_VALUE.test(path) && !params) return configValue(url)
+      const { headers, write } = headersFor('GET', path.split('?')[0], encodeParams(params), '', {})
+      return call(url, { method: 'GET', headers, cache: 'no-store' }, write)
+    }
+    const poster = (path: string, type: string, body: string): Promise<Envelope> => {
+      const { headers, write } = headersFor('POST', path.split('?')[0], path.split('?')[1] ?? '', body, { 'content-type': type })
+      return call(api(path), { method: 'POST', headers, body }, write)
     }
     return {
       getT: getter,
       get: getter,
-      postT: (path, params) =>
-        call(api(path), {
-          method: 'POST',
-          headers: { ...tokenHeader(), 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-          body: encodeParams(params),
-        }),
-      postJson: (path, body) =>
-        call(api(path), {
-          method: 'POST',
-          headers: { ...tokenHeader(), 'content-type': 'application/json;charset=UTF-8' },
-          body: body === undefined ? '' : JSON.stringify(body),
-        }),
+      postT: (path, params) => poster(path, 'application/x-www-form-urlencoded;charset=UTF-8', encodeParams(params)),
+      postJson: (path, body) => poster(path, 'application/json;charset=UTF-8', body === undefined ? '' : JSON.stringify(body)),
       async upload(file, opts = {}) {
         const base = deps.settings()[opts.base ?? 'APIHOST1']
         const form = new FormData()
         form.append('file', file, opts.filename ?? ((file as File).name || 'file'))
         const headers: Record<string, string> = opts.withToken ? tokenHeader() : {}
+        // A file is its own intent: only the browser's resend of this very request shares the key.
+        if (deps.settings().idempotencyKey === true) headers[IDEMPOTENCY_HEADER] = newKey()
         try {
           const text = await send(base + UPLOAD_PATH, { method: 'POST', headers, body: form })
           const e = parseEnvelope(text)
@@ -201,7 +231,7 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
           return e.code === 0 && typeof e.data === 'string' && e.data !== '' ? e.data : undefined
         } catch (e) {
           if (deps.escalate?.(e)) throw e
-          transportFailed(onFail)
+          transportFailed(onFail, quiet)
           return undefined
         }
       },
@@ -209,5 +239,5 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
   }
 
   const root = build()
-  return { ...root, scoped: (onFail) => build(onFail) }
+  return { ...root, scoped: (onFail, opts) => build(onFail, opts?.quiet === true), renewIntent: (path) => keys.renew(path) }
 }

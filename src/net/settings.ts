@@ -20,6 +20,11 @@ export interface Settings {
   mapLink: string
   /** Reply codes that mean "not signed in": the client signs out and offers the login screen. */
   authCodes: number[]
+  /**
+   * Writes carry an `Idempotency-Key` header (the server's CORS answer must allow it).
+   * Off unless config.json says true.
+   */
+  idempotencyKey: boolean
   [group: string]: unknown
 }
 
@@ -37,6 +42,7 @@ export const DEFAULT_SETTINGS: Settings = {
   publicSite: '',
   mapLink: DEFAULT_MAP_LINK,
   authCodes: [...DEFAULT_AUTH_CODES],
+  idempotencyKey: false,
 }
 
 /** A list of whole numbers (or one number) from config.json; anything else keeps the default. */
@@ -68,6 +74,7 @@ export function normalizeSettings(raw: Partial<Settings>, pageUrl: string): Sett
   if (typeof s.mapLink !== 'string' || s.mapLink.trim() === '') s.mapLink = DEFAULT_MAP_LINK
   // 0 is success and can never mean "signed out".
   s.authCodes = authCodesOf(raw.authCodes ?? DEFAULT_AUTH_CODES)
+  s.idempotencyKey = raw.idempotencyKey === true
   return s
 }
 

@@ -151,7 +151,7 @@ export function testEnv(opts: EnvOptions = {}): TestEnv {
   const ui = fakeUi()
   const platform = fakePlatform()
   const nav = recordingNav()
-  const settings = normalizeSettings({ APIHOST: TEST_ORIGIN + '/server', APIHOST1: TEST_ORIGIN + '/server' }, TEST_ORIGIN + '/')
+  const settings = normalizeSettings({ APIHOST: TEST_ORIGIN + '/server', APIHOST1: TEST_ORIGIN + '/server', idempotencyKey: true }, TEST_ORIGIN + '/')
   setSettings(settings)
   const sent: SentRequest[] = []
   let override: typeof fetch | null = null

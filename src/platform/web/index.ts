@@ -53,7 +53,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
   // The recorder (and its MP3 encoder after it) loads when the first recording starts.
   const recorder = onFirstUse<RecorderService>(async () => (await recorderCode()).webRecorder(permissions))
   const poster = onFirstUse(async () => (await posterCode()).webPoster())
-  const payment = onFirstUse(async () => (await paymentCode()).webPayment({ apiHost: () => deps.settings().APIHOST, toast, holdBack: deps.holdBack }))
+  const payment = onFirstUse(async () => (await paymentCode()).webPayment({ apiHost: () => deps.settings().APIHOST, keyed: () => deps.settings().idempotencyKey === true, toast, holdBack: deps.holdBack }))
   return {
     location: webLocation(permissions),
     placePicker: {

@@ -24,6 +24,7 @@ function setup(customer: (req: CashierRequest) => Promise<'success' | 'failure'>
   }
   const pay = webPayment({
     apiHost: () => APIHOST,
+    keyed: () => true,
     toast: (t) => toasts.push(t),
     fetch: ((u: RequestInfo | URL, init?: RequestInit) => {
       urls.push(`${init?.method ?? 'GET'} ${String(u)}`)
@@ -107,6 +108,33 @@ describe('the sandbox cashier', () => {
     expect(await t.pay.pay('wxpay', { ...REAL_WECHAT, prepayid: intent.id })).toBe('failure')
     expect(t.toasts).toEqual(['支付信息有误'])
     expect(findIntent(t.sb.world, intent.id)?.state).toBe('open')
+  })
+
+  it('a settle whose reply was lost is tried again with the same key and confirmed without a second settle', async () => {
+    const keys: (string | null)[] = []
+    let lose = true
+    const lossy = (sandbox: typeof fetch) =>
+      (async (u: RequestInfo | URL, init?: RequestInit) => {
+        if (init?.method !== 'POST') return sandbox(u, init)
+        keys.push(new Headers(init.headers).get('idempotency-key'))
+        const res = await sandbox(u, init)
+        if (lose) {
+          lose = false
+          throw new TypeError('connection dropped')
+        }
+        return res
+      }) as typeof fetch
+    const tries: boolean[] = []
+    const t = setup(async (req) => {
+      tries.push(await req.settle(), await req.settle())
+      return tries[1] ? 'success' : 'failure'
+    }, lossy)
+    const { intent, orderInfo } = t.prepare('wxpay')
+    expect(await t.pay.pay('wxpay', orderInfo as never)).toBe('success')
+    expect(tries).toEqual([false, true])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(findIntent(t.sb.world, intent.id)?.state).toBe('paid')
   })
 
   it('a settle the sandbox does not confirm keeps the cashier up and says so; the next try can pay', async () => {

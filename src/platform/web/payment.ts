@@ -1,6 +1,7 @@
 import type { PayOrderInfo, PayOutcome, PayProvider, PaymentService } from '../types'
 import { lazyModule } from '@/app/lazyLoad'
 import type { HoldBack } from '@/app/navigator'
+import { IDEMPOTENCY_HEADER, newKey } from '@/net/intentKeys'
 
 /**
  * A browser cannot reach the providers' app payment. On the sandbox the prepared
@@ -62,6 +63,8 @@ export type CashierOpener = (req: CashierRequest) => Promise<PayOutcome>
 export interface PaymentDeps {
   /** The operator server's base URL; the sandbox controls live at the root of its host. */
   apiHost(): string
+  /** Whether the settle carries an idempotency key (the sandbox takes it). */
+  keyed?: () => boolean
   toast(text: string): void
   fetch?: typeof fetch
   openCashier?: CashierOpener
@@ -91,12 +94,13 @@ export function webPayment(deps: PaymentDeps): PaymentService {
   const timeoutMs = deps.timeoutMs ?? CASHIER_TIMEOUT_MS
   let busy = false
 
-  async function call(method: 'GET' | 'POST', path: string): Promise<{ status: number; body: unknown } | null> {
+  async function call(method: 'GET' | 'POST', path: string, key?: string): Promise<{ status: number; body: unknown } | null> {
     const ctl = new AbortController()
     const timer = setTimeout(() => ctl.abort(), timeoutMs)
     try {
       const url = new URL(deps.apiHost()).origin + '/sandbox/pay/intents/' + path
-      const r = await fetchFn(url, { method, signal: ctl.signal })
+      const headers: Record<string, string> = key && deps.keyed?.() ? { [IDEMPOTENCY_HEADER]: key } : {}
+      const r = await fetchFn(url, { method, headers, signal: ctl.signal })
       let body: unknown = null
       try {
         body = await r.json()
@@ -140,11 +144,13 @@ export function webPayment(deps: PaymentDeps): PaymentService {
       deps.toast(MSG.alreadyPaid)
       return 'failure'
     }
+    // Every try of "确认支付" in this cashier settles the same intent: one key for them all.
+    const settleKey = newKey()
     const req: CashierRequest = {
       intent,
       providerName: PROVIDER_NAMES[provider],
       async settle() {
-        const r = await call('POST', encodeURIComponent(id) + '/settle')
+        const r = await call('POST', encodeURIComponent(id) + '/settle', settleKey)
         const done = !!r && r.status === 200 && intentOf(r.body)?.state === 'paid'
         if (!done) deps.toast(r ? MSG.settleFailed : MSG.network)
         return done
