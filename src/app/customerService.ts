@@ -1,3 +1,7 @@
+// "客服中心" by the mode the app copies from the server (`kefu`): 1 dials `kefuPhone`,
+// 2 opens `kefuUrl` by the link rule, 3 opens `my/kefu/index`; an entry with nothing to
+// open says so. `openServiceLink` is the online-service button of `pageA/kefu/kefu`
+// (the handed-over `SelKeFuLink`, else `kefuUrl`).
 import type { PageContext } from './page'
 import { linkTarget } from './linkRule'
 import { pageUrl } from './registry'

@@ -1,4 +1,5 @@
-// The rating of a finished trip: a text and satisfied or not.
+// The rating of a finished trip: a text and satisfied or not. Sent once per tap (the
+// busy guard, held after a success until the screen has gone).
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { msgOf } from '@/api/envelope'

@@ -1,4 +1,5 @@
 // A complaint about a finished trip: a type from the server's list and a written reason.
+// Sent once per tap (the busy guard, held after a success until the screen has gone).
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { msgOf, parseList } from '@/api/envelope'

@@ -1,6 +1,10 @@
 // The tracking map: where the driver of a running order is, the point he is
 // heading for (the start while he comes, the destination during the trip), the
 // route between them, and a call button. While shown it follows the driver.
+// The driver's position and the route are read on show and every 10 s while shown,
+// one read at a time, and only once the order and its driver are known; while the
+// driver comes to the start the order is read too, so when the trip begins the
+// target, the route and the fitted view turn to the destination.
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { parseData } from '@/api/envelope'

@@ -1,6 +1,7 @@
 // What the order screens (the order list, the order detail, the tracking map)
 // share about an order: reading it, its state and kind names, the driver's waiting time,
-// and the cancellation with its dialogs.
+// and the cancellation with its dialogs. A cancellation whose reply is lost is read
+// back (`orderCanceller`): one that went through is said ("订单取消成功") and shown.
 import type { PageContext } from '@/app/page'
 import { msgOf, parseData } from '@/api/envelope'
 import { readConfig } from '@/api/config'

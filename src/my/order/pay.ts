@@ -1,6 +1,14 @@
 // The order detail `my/order/pay`: one order with its state, trip, driver and
 // particulars; cancelling a waiting order, the tracking map, paying a finished
 // trip with a coupon, and the rating and complaint of a paid one.
+// The order is read on load, again on every later show (back from the payment,
+// the rating, the recharge, the tracking map) and every 30 s while it runs and the
+// screen is shown, so the screen never offers what is done; only the latest read's
+// reply is shown, and a failed read with nothing shown says "订单信息加载失败" with
+// "重新加载". What each section shows is `detailView` (payDetail.ts). Coupons are
+// asked only for an order that waits for its payment and took none when placed;
+// payment runs on the payment kit with the order's `indentId` and the chosen
+// `couponId` (the balance call carries both in its query string, encoded).
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { ENTRY_PAGE, pageUrl } from '@/app/registry'

@@ -1,3 +1,11 @@
+// Driver enrolment: the deposit (Configuration value 261) and the customer's User
+// record are read on load. An application under review or approved shows the form
+// locked with its state; a refused one shows the reason and may be sent again.
+// Licence pictures take their place when picked (at most the places still free) and
+// keep it whatever order their uploads finish in; only an accepted upload's link
+// stays. "入驻并支付" checks the fields in order (the identity number in its
+// 18-character form) and opens the payment kit's sheet; each attempt's body is built
+// afresh (`payType` 4 for Alipay only). The sandbox takes the deposit once.
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { DRIVING_AGREEMENT_PAGE, pageUrl } from '@/app/registry'

@@ -1,3 +1,5 @@
+// Membership: balance and price are compared in whole fen before the two calls; the
+// purchase button is busy-guarded, so a second tap while one is in flight sends nothing.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { pageUrl } from '@/app/registry'

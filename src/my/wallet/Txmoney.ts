@@ -1,3 +1,7 @@
+// The recharge screen: the payment kit with its own channel table (code 1 Alipay,
+// 2 WeChat Pay). A success is believed once the recharged total has grown by the
+// price, and the new amount shows at once. The kit pays one payment at a time, so a
+// second tap while one is in flight sends nothing.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { parseData, parsePage } from '@/api/envelope'

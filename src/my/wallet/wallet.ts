@@ -1,3 +1,6 @@
+// The withdrawal screen: it offers only the ways the operator switched on, starts at
+// the first of them, waits for its three limits before "立即提现", and needs a bound
+// Alipay account (a name alone is not one). The button is busy-guarded.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { pageUrl } from '@/app/registry'

@@ -1,3 +1,6 @@
+// The My tab: the User record and the order counters are read on every show (a reply
+// of an earlier show, or one that arrives after signing out, is dropped), and every
+// entry goes through sign-in; "客服中心" is the shared `openCustomerService`.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { LOGIN_PAGE, pageUrl, type PagePath } from '@/app/registry'

@@ -1,5 +1,13 @@
 // The order list (second tab): the customer's orders by state, ten a page,
 // fresh every 30 s while shown, with each card's buttons.
+// Page reads ask for the tab selected when they are sent; a tab change, the
+// pull-down and the 30 s refresh all reload page 1, so the list's sequence numbers
+// drop any reply of an earlier load (another tab, page 2 after a refresh). A refresh
+// is skipped while the previous one waits, and a signed-out customer's list is
+// emptied on show and at the next refresh. Each card's extra fields (the driver's
+// waiting seconds, the cancel window of a taken order: five minutes after
+// `receivingTime`, to the second) are worked out when its page arrives, from the
+// phone's clock (`serverTime`: server times carry no zone and read as local time).
 import { reactive } from 'vue'
 import type { PageContext, TimerHandle } from '@/app/page'
 import { LOGIN_PAGE, ORDER_DETAIL_PAGE, pageUrl, type PagePath } from '@/app/registry'
