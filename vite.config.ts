@@ -67,7 +67,8 @@ const pwa = VitePWA({
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: COLORS.brand,
+    // The colour of the title bars (white), as the page's own theme-color says.
+    theme_color: COLORS.surface,
     background_color: COLORS.surface,
     icons: [
       { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -73,6 +73,9 @@ describe('the service worker', () => {
       const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string }
       expect(manifest.errors).toEqual([])
       expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Velmora代驾乘客端', short_name: 'Velmora代驾', display: 'standalone', orientation: 'portrait', start_url: './' })
+      // One colour for the browser's bar, installed or not.
+      const pageColour = await page.locator('meta[name="theme-color"]').getAttribute('content')
+      expect((JSON.parse(manifest.data ?? '{}') as { theme_color?: string }).theme_color?.toUpperCase()).toBe(pageColour?.toUpperCase())
       // The check behind the browser's install prompt (and behind Lighthouse's former installability audit).
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
       expect(installabilityErrors.map((e) => e.errorId)).toEqual([])

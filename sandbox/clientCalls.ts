@@ -80,20 +80,37 @@ const unwrap = (e: ts.Expression): ts.Expression =>
 export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: string[] } {
   const files = sourceFiles(srcDir).map((f) => ({ f, sf: ts.createSourceFile(f, scriptOf(f), ts.ScriptTarget.Latest, true) }))
 
-  // Module-level string constants and named functions of every file.
+  // Module-level string constants and functions of every file, and the named functions at any depth.
   const consts = new Map<string, ts.Expression>()
-  const fns = new Map<string, Fn>()
+  const moduleFns = new Map<string, Fn>()
+  const nestedFns = new Map<string, Fn>()
   for (const { sf } of files) {
     const visit = (n: ts.Node) => {
       if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.initializer && ts.isVariableStatement(n.parent.parent) && n.parent.parent.parent === sf) {
         const init = unwrap(n.initializer)
-        if (ts.isArrowFunction(init) || ts.isFunctionExpression(init)) fns.set(n.name.text, init)
+        if (ts.isArrowFunction(init) || ts.isFunctionExpression(init)) moduleFns.set(n.name.text, init)
         else consts.set(n.name.text, init)
       }
-      if (ts.isFunctionDeclaration(n) && n.name) fns.set(n.name.text, n)
+      if (ts.isFunctionDeclaration(n) && n.name) (n.parent === sf ? moduleFns : nestedFns).set(n.name.text, n)
       ts.forEachChild(n, visit)
     }
     visit(sf)
+  }
+
+  /** A function declared in a scope around `site`; else a module's function of that name; else one nested anywhere. */
+  function fnNamed(name: string, site: ts.Node): Fn | undefined {
+    for (let scope: ts.Node | undefined = site.parent; scope; scope = scope.parent) {
+      if (!ts.isBlock(scope) && !ts.isSourceFile(scope)) continue
+      for (const st of scope.statements) {
+        if (ts.isFunctionDeclaration(st) && st.name?.text === name) return st
+        if (ts.isVariableStatement(st))
+          for (const d of st.declarationList.declarations) {
+            const init = d.initializer && unwrap(d.initializer)
+            if (ts.isIdentifier(d.name) && d.name.text === name && init && (ts.isArrowFunction(init) || ts.isFunctionExpression(init))) return init
+          }
+      }
+    }
+    return moduleFns.get(name) ?? nestedFns.get(name)
   }
 
   /** Literal types of a parameter annotated as a union of string literals. */
@@ -202,7 +219,7 @@ export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: s
       const field = kind === 'page' && call.arguments[2] && ts.isStringLiteral(call.arguments[2]) ? call.arguments[2].text : undefined
       return [{ kind, schema: s.text, ...(field ? { field } : {}) }]
     }
-    const fn = fns.get(callee)
+    const fn = fnNamed(callee, call)
     return fn ? readsOfParam(fn, index, seen) : []
   }
 
@@ -220,7 +237,7 @@ export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: s
       if (prop.name.text === 'field' && ts.isStringLiteral(prop.initializer)) field = prop.initializer.text
       if (prop.name.text === 'parse') parse = unwrap(prop.initializer)
     }
-    const fn = parse && (ts.isArrowFunction(parse) || ts.isFunctionExpression(parse) ? parse : ts.isIdentifier(parse) ? fns.get(parse.text) : undefined)
+    const fn = parse && (ts.isArrowFunction(parse) || ts.isFunctionExpression(parse) ? parse : ts.isIdentifier(parse) ? fnNamed(parse.text, parse) : undefined)
     if (!fn) return []
     return readsOfParam(fn, 0, new Set())
       .filter((r) => r.kind === 'envelope')
@@ -265,15 +282,72 @@ export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: s
     return []
   }
 
-  /** The names of the object a call sends. */
-  function paramsOf(arg: ts.Expression | undefined, depth = 0): { names: string[]; open: boolean } {
-    if (!arg) return { names: [], open: false }
-    let e = unwrap(arg)
-    if (ts.isIdentifier(e) && depth < 4) {
-      const local = localConst(e)
-      return local ? paramsOf(local, depth + 1) : { names: [], open: true }
+  type Params = { names: string[]; open: boolean }
+  const OPEN: Params = { names: [], open: true }
+  const union = (ps: Params[]): Params => ({ names: [...new Set(ps.flatMap((p) => p.names))], open: ps.some((p) => p.open) })
+
+  /** What a function returns: the objects of its return statements (not those of functions inside it). */
+  function returnedParams(fn: Fn, depth: number): Params {
+    if (!fn.body) return OPEN
+    if (!ts.isBlock(fn.body)) return paramsOf(fn.body, depth + 1)
+    const out: Params[] = []
+    const visit = (n: ts.Node) => {
+      if (ts.isReturnStatement(n)) out.push(n.expression ? paramsOf(n.expression, depth + 1) : OPEN)
+      else if (!ts.isFunctionLike(n)) ts.forEachChild(n, visit)
     }
-    if (!ts.isObjectLiteralExpression(e)) return { names: [], open: true }
+    visit(fn.body)
+    return out.length ? union(out) : OPEN
+  }
+
+  /** Fields a function writes onto its local `name` (`b.payType = 4`) after building it. */
+  function fieldsWrittenOn(id: ts.Identifier): string[] {
+    const fn = enclosingFn(id)
+    const out: string[] = []
+    const visit = (n: ts.Node) => {
+      if (ts.isBinaryExpression(n) && n.operatorToken.kind === ts.SyntaxKind.EqualsToken && ts.isPropertyAccessExpression(n.left) && ts.isIdentifier(n.left.expression) && n.left.expression.text === id.text)
+        out.push(n.left.name.text)
+      if (!ts.isFunctionLike(n) || n === fn) ts.forEachChild(n, visit)
+    }
+    if (fn?.body) visit(fn.body)
+    return out
+  }
+
+  /** The object literal a `const` holds, directly or as the state of `reactive({...})`. */
+  function objectOf(e: ts.Expression): ts.ObjectLiteralExpression | undefined {
+    e = unwrap(e)
+    if (ts.isIdentifier(e)) {
+      const local = localConst(e)
+      return local && objectOf(local)
+    }
+    if (ts.isCallExpression(e) && ts.isIdentifier(e.expression) && e.expression.text === 'reactive' && e.arguments[0]) return objectOf(e.arguments[0])
+    return ts.isObjectLiteralExpression(e) ? e : undefined
+  }
+
+  /** The names of the object a call sends (`open` when a value built elsewhere may add more). */
+  function paramsOf(arg: ts.Expression | undefined, depth = 0): Params {
+    if (!arg) return { names: [], open: false }
+    if (depth > 6) return OPEN
+    const e = unwrap(arg)
+    if (ts.isIdentifier(e)) {
+      const local = localConst(e)
+      if (!local) return OPEN
+      const p = paramsOf(local, depth + 1)
+      return { names: [...new Set([...p.names, ...fieldsWrittenOn(e)])], open: p.open }
+    }
+    // cond ? {...} : {...}: either object.
+    if (ts.isConditionalExpression(e)) return union([paramsOf(e.whenTrue, depth + 1), paramsOf(e.whenFalse, depth + 1)])
+    // A function of the client that builds the object: what it returns.
+    if (ts.isCallExpression(e) && ts.isIdentifier(e.expression)) {
+      const fn = fnNamed(e.expression.text, e)
+      return fn ? returnedParams(fn, depth) : OPEN
+    }
+    // s.form of a screen's state: the field's initial value.
+    if (ts.isPropertyAccessExpression(e)) {
+      const holder = objectOf(e.expression)
+      const prop = holder?.properties.find((p) => ts.isPropertyAssignment(p) && ts.isIdentifier(p.name) && p.name.text === e.name.text)
+      return prop && ts.isPropertyAssignment(prop) ? paramsOf(prop.initializer, depth + 1) : OPEN
+    }
+    if (!ts.isObjectLiteralExpression(e)) return OPEN
     const names: string[] = []
     let open = false
     for (const prop of e.properties) {
@@ -284,7 +358,7 @@ export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: s
         open ||= inner.open
       } else open = true
     }
-    return { names, open }
+    return { names: [...new Set(names)], open }
   }
 
   const calls: ClientCall[] = []
@@ -299,9 +373,12 @@ export function scanClient(srcDir: string): { calls: ClientCall[]; unresolved: s
         if (method) {
           const at = `${relative(srcDir, f)}:${sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1}`
           const paths = resolve(n.arguments[0])
-          const known = paths.filter((p) => p.startsWith('/'))
-          if (known.length !== paths.length) unresolved.push(`${at} ${n.getText(sf).slice(0, 80)}`)
           const params: ParamSet[] = []
+          // A query written into the path ("...?state=-1&classify=5") is parameters of the one path.
+          const inPath = paths.flatMap((p) => [...new URLSearchParams(p.split('?')[1] ?? '').keys()])
+          if (inPath.length) params.push({ in: 'query', names: [...new Set(inPath)], open: false })
+          if (!paths.every((p) => p.startsWith('/'))) unresolved.push(`${at} ${n.getText(sf).slice(0, 80)}`)
+          const known = [...new Set(paths.filter((p) => p.startsWith('/')).map((p) => p.split('?')[0]))]
           // withQuery(path, params) as the path: those go in the query whatever the method.
           const first = unwrap(n.arguments[0])
           if (ts.isCallExpression(first) && ts.isIdentifier(first.expression) && first.expression.text === 'withQuery' && first.arguments[1])

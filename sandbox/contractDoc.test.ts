@@ -55,7 +55,9 @@ describe('contract/openapi.json', () => {
       visit(ts.createSourceFile(f, code, ts.ScriptTarget.Latest, true))
       for (const lit of texts.filter((t) => /^\/(app|timedtask|txMap|alioss)\//.test(t))) {
         // A literal may be the start of a path built at run time (`/app/common/type/` + id).
-        const known = paths.some((p) => p === lit || (lit.endsWith('/') && p.startsWith(lit)))
+        // A query written into a literal is parameters of its path.
+        const path = lit.split('?')[0]
+        const known = paths.some((p) => p === path || (path.endsWith('/') && p.startsWith(path)))
         if (!known) missing.push(`${relative(ROOT, f)}: ${lit}`)
       }
     }
@@ -70,6 +72,35 @@ describe('contract/openapi.json', () => {
     expect(token('/app/Login/selectCity', 'get')?.required).toBe(false)
     expect(token('/txMap/ws/geocoder/v1/', 'get')).toBeUndefined()
     expect(pathsNeedingCustomer().has('/app/cityInfo/isOpenCity')).toBe(false)
+  })
+})
+
+type Operation = { parameters?: { name: string; in: string }[]; requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown>; additionalProperties: boolean } }> }; responses: Record<string, { content: Record<string, { schema: unknown }> }> }
+const operation = (path: string, method: string) => (doc.paths[path] as Record<string, Operation> | undefined)?.[method]
+
+describe('what the app reads and sends, as the contract gives it', () => {
+  it('the Configuration read gives data as a ConfigValue', () => {
+    const reply = JSON.stringify(operation('/app/common/type/{id}', 'get')?.responses['200'])
+    expect(reply).toContain('"data":{"$ref":"#/components/schemas/ConfigValue"}')
+  })
+
+  it.each<[string, string, string[]]>([
+    ['/app/indent/addIndent', 'application/json', ['riderUserId', 'indentType', 'shipAddress', 'shipAddressLongitude', 'shipAddressLatitude', 'deliveryAddress', 'deliveryAddressId', 'shipAddressId', 'shipDistrict', 'shipProvince', 'shipCity', 'remarks', 'couponId', 'itemCodeFlag', 'payUser', 'type', 'addType', 'moneyType', 'timeId', 'customPhone', 'customName', 'hopeTime']],
+    ['/app/indent/newAddIndent', 'application/json', ['indentType', 'shipAddress', 'moneyType', 'addType']],
+    ['/app/wxPay/payAppOrder', 'application/x-www-form-urlencoded', ['indentId', 'couponId']],
+    ['/app/aliPay/payAppOrder', 'application/x-www-form-urlencoded', ['indentId', 'couponId']],
+    ['/app/wxPayRider/appRiderCertification', 'application/json', ['realName', 'identityCardNumber', 'drivingYear', 'identityCardFront', 'identityCardVerso', 'drivingLicence']],
+    ['/app/aliPay/aliPayRiderCertification', 'application/json', ['realName', 'identityCardNumber', 'drivingLicence', 'payType']],
+  ])('POST %s names the fields of its body (%s) and no others', (path, type, fields) => {
+    const body = operation(path, 'post')?.requestBody?.content[type]?.schema
+    expect(body?.additionalProperties).toBe(false)
+    expect(Object.keys(body?.properties ?? {})).toEqual(expect.arrayContaining(fields))
+  })
+
+  it('has no path with a query in it: the banners take state and classify as parameters', () => {
+    expect(Object.keys(doc.paths).filter((p) => p.includes('?'))).toEqual([])
+    const query = operation('/app/banner/selectBannerList', 'get')?.parameters?.filter((p) => p.in === 'query').map((p) => p.name)
+    expect(query).toEqual(expect.arrayContaining(['state', 'classify', 'cityName']))
   })
 })
 
