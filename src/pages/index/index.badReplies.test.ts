@@ -86,7 +86,9 @@ describe('bad server replies', () => {
     expect(s.bannerList).toEqual([])
     expect(s.Timelist).toEqual([])
     expect(s.classifyLsit.map((t) => t.name)).toEqual(['即时代驾', '朋友代叫', '预约代驾'])
-    expect([s.key, s.city, s.district, s.province]).toEqual(['', '', '', ''])
+    expect([s.city, s.district, s.province]).toEqual(['', '', ''])
+    // No map key came back, so no map was made.
+    expect(env.services.maps.current()).toBeNull()
     expect([s.riderNumber, s.HBShow, s.to]).toEqual([0, false, null])
     expect(card).toEqual({ title: '', path: '/pages/index/index?invitation=', imageUrl: '' })
     expect(env.store.has('xcxSelect')).toBe(false)

@@ -66,7 +66,6 @@ describe('load', () => {
       city: '西安市',
     })
     expect(s.addlist?.address).not.toBe('')
-    expect(s.key).toBe('SANDBOX-MAP-KEY')
     expect(env.services.maps.current()?.key).toBe('SANDBOX-MAP-KEY')
     expect(s.covers.length).toBeGreaterThan(0)
     expect(s.Timelist.length).toBeGreaterThan(0)
@@ -313,7 +312,6 @@ describe('show', () => {
     for (const never of ['/app/userinfo/findUserInfoById', '/app/address/getAddressInfo', '/app/common/type/276', '/app/common/type/277', '/app/common/type/354'])
       expect(paths).not.toContain(never)
     expect(p.h.s.daijiao).toBeNull()
-    expect(p.h.s.token).toBe('')
     expect(env.store.getData('addressId')).toBe(5001)
   })
 
@@ -331,12 +329,11 @@ describe('show', () => {
     expect(env.nav.last()).toEqual({ op: 'navigateTo', url: target })
   })
 
-  it('reads the invitation code and token, and answers the share card with them and the share settings', async () => {
+  it('reads the invitation code, and answers the share card with them and the share settings', async () => {
     await env.signIn()
     env.store.setData('invitationCode', 'VM1001')
     const p = open(env)
     await p.open()
-    expect(p.h.s.token).toBe(env.store.getData('token'))
     expect(p.instance.share()).toEqual({
       title: 'Velmora代驾，安全送您回家',
       path: '/pages/index/index?invitation=VM1001',

@@ -1,421 +1,167 @@
-import { reactive } from 'vue'
+// The home screen, composed of five parts that each own their fields and change
+// only their own; a part reads another's fields and asks it, through a handler,
+// for any change to them.
+//
+//   place.ts    position, city and map: latitude, longitude, city, district, province,
+//               covers (nearby drivers), polylist (ban areas), bannerList, bannerWait,
+//               Timelist (the city's package times).
+//               initLocaltion, selectCity, getsflist, getOpencity, getquyuList,
+//               getBannerList, getHourlist, openMap, loadMapKey; readAgain for a reset.
+//   form.ts     the form and its rows: classifyLsit, current, addlist (start), addlists
+//               and to (destination), addressId(s), riderNumber, daijiao (friend),
+//               yuyueTime, hopeTime, daijiaTime, timeId, showAgree, and the two pickers
+//               (timeShow, hourShow, pickDate, pickTime, minDate, maxDate).
+//               change, openTime, minTime, confirm, openHour, confirmTime, godaijia,
+//               changeAdd, isShowAgree, goWeb, takeHandOffs, getcfd, getzd, getAdd;
+//               resetTabs, setStart, hasStart, clearTrip, ordered for the other parts.
+//   estimate.ts the estimate panel: basicPrice, polylines, polyline (route), moneyShow,
+//               coupons (youhuiShow, youhuiList, couponId, couponName), remark (remkShow,
+//               remarks), payer (selectShow, payUser, payUsername).
+//               routePlanning, getyouhui, openYouhui, useryouhui, deteYouhuj, openmingxi,
+//               openRemk, closeRemk, openSelect, confirmPay; readEstimate, fillPanel,
+//               dropCoupon, clearRoute for the watch.
+//   watch.ts    the trip and its panels: popupshow, ordershow, driverShow, hoveorderShow,
+//               haveorder, qxshow, timer.
+//               orderPay, payorder, startPoll, stopPoll, gethaveOrder, gethaveOrders,
+//               goOrerDer, closeHoveorder, openFest (back to the form), openCancel,
+//               bindorderOff.
+//   welcome.ts  share card and red packet: invitationCode, tuiguang, tuiguangImg,
+//               newUserFlag, HBShow. getZiZhi, getuserinfo, takemoney, closeHB.
+//
+// This file wires them: the page's load and show, and `s`, one record over all the
+// parts' fields for the views (a read or write of a key goes to the part owning it).
 import type { PageContext } from '@/app/page'
-import { goWeb as openLink } from '@/app/linkRule'
-import { DRIVING_AGREEMENT_PAGE, LOGIN_PAGE, pageUrl } from '@/app/registry'
-import { nearOf, pickPlace } from '@/components/placePicker/pick'
-import { msgOf, parseData, parseList, parsePage } from '@/api/envelope'
-import { isId, parseOr, toText } from '@/api/fields'
-import { readConfig, readMapKey } from '@/api/config'
-import {
-  AddressRecord, BanArea, Banner, CityReply, FriendContact, NearbyReply, OpenCity, PackageTime, User, type Id,
-} from '@/api/records'
-import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
-import {
-  BASE_SERVICE_TYPES, HOURLY_SERVICE_TYPE, banPolygons, clip, driverMarkers, packageOptions, point, startAddress,
-  type PackageOption, type ServiceType,
-} from './homeRecords'
-import { completeParts, isTooEarly, minTimeFor, pickerStart, reservationRange, reservationTexts } from './reservation'
-import { homeTrip, tripFields } from './trip'
+import { readConfig } from '@/api/config'
+import { homeEstimate } from './estimate'
+import { homeForm } from './form'
+import { homePlace } from './place'
+import { homeWatch } from './watch'
+import { homeWelcome } from './welcome'
 
-/** The form's agreement link, opened by the link rule like a link from the server. */
-export const AGREEMENT_LINK = pageUrl(DRIVING_AGREEMENT_PAGE)
-export const CITY_CLOSED_TEXT = '当前城市未开通服务'
-export const EARLY_TIME_TEXT = '预约时间需至少提前30分钟'
+type Joined<T> = (T extends unknown ? (x: T) => void : never) extends (x: infer I) => void ? I : never
+
+/** One record whose keys read and write the parts' own fields; a key owned twice is a mistake of this file. */
+function joinFields<T extends object[]>(...parts: T): Joined<T[number]> {
+  const out: Record<string, unknown> = {}
+  for (const part of parts) {
+    const fields = part as Record<string, unknown>
+    for (const key of Object.keys(fields)) {
+      if (key in out) throw new Error(`home field ${key} has two owners`)
+      Object.defineProperty(out, key, {
+        enumerable: true,
+        get: () => fields[key],
+        set: (v: unknown) => void (fields[key] = v),
+      })
+    }
+  }
+  return out as Joined<T[number]>
+}
 
 /** The home screen: map, position, city, service area, nearby drivers, the request form and the trip request. */
 export function homeIndex(page: PageContext) {
-  const { api, store, ui, nav, session } = page
-  const range = reservationRange(new Date())
+  const { api, store, session } = page
 
-  const s = reactive({
-    latitude: null as number | null,
-    longitude: null as number | null,
-    city: '',
-    district: '',
-    province: '',
-    covers: [] as MapMarker[],
-    polylist: [] as MapPolygon[],
-    bannerList: [] as Banner[],
-    /** True while banners may still come: their place stays reserved. */
-    bannerWait: true,
-    classifyLsit: [...BASE_SERVICE_TYPES] as ServiceType[],
-    current: 0,
-    addlist: null as AddressRecord | null,
-    addlists: null as AddressRecord | null,
-    to: null as MapPoint | null,
-    addressId: '' as Id,
-    addressIds: '' as Id,
-    riderNumber: 0,
-    daijiao: null as FriendContact | null,
-    yuyueTime: '',
-    hopeTime: '',
-    Timelist: [] as PackageOption[],
-    daijiaTime: '',
-    timeId: '' as Id,
-    showAgree: true,
-    token: '',
-    invitationCode: '',
-    tuiguang: '',
-    tuiguangImg: '',
-    newUserFlag: 2,
-    HBShow: false,
-    key: '',
-    // Pickers of the form.
-    timeShow: false,
-    hourShow: false,
-    pickDate: [] as string[],
-    pickTime: [] as string[],
-    minDate: range.minDate,
-    maxDate: range.maxDate,
-    ...tripFields(),
-  })
-
-  const trip = homeTrip(page, s, { selectCity, getsflist, godaijia })
-  page.backCloses(() => s.timeShow, () => void (s.timeShow = false))
-  page.backCloses(() => s.hourShow, () => void (s.hourShow = false))
-  page.backCloses(() => s.HBShow, () => closeHB())
+  const form = homeForm(page)
+  const place = homePlace(page, form)
+  const estimate = homeEstimate(page, place.s, form.s)
+  const watch = homeWatch(page, { form, place, estimate })
+  const welcome = homeWelcome(page)
 
   // The fix is asked for as soon as the screen's logic runs, not after its view has mounted.
-  void initLocaltion()
+  void place.initLocaltion()
 
   page.onLoad((q) => {
-    // The tabs are rebuilt on every load, so the hourly tab is never added twice.
-    s.classifyLsit = [...BASE_SERVICE_TYPES]
-    void readHourlyTab()
+    form.resetTabs()
     if (q.invitation) store.setData('inviterCode', q.invitation)
-    if (session.signedIn) trip.startPoll()
-    else trip.stopPoll()
+    if (session.signedIn) watch.startPoll()
+    else watch.stopPoll()
     // Not needed to show the first screen: they wait until its data is there.
     page.afterStart(() => {
       void readSwitch()
-      void loadMapKey()
+      void place.loadMapKey()
     })
   })
 
   page.onShow(() => {
-    s.invitationCode = toText(store.getData('invitationCode'))
-    s.token = session.token
-    if (!s.token) {
-      trip.stopPoll()
+    welcome.readInvitation()
+    if (!session.signedIn) {
+      watch.stopPoll()
       // Signed out while waiting (the sign-in expired): no waiting panel without a watch.
-      if (s.driverShow) trip.openFest()
+      if (watch.s.driverShow) watch.openFest()
       return
     }
-    void getuserinfo()
-    void trip.gethaveOrders()
+    void welcome.getuserinfo()
+    void watch.gethaveOrders()
     // Coming back to the waiting panel: the order lives on and the bar offers it.
-    if (s.driverShow) trip.openFest()
-    page.afterStart(getZiZhi)
-    takeHandOffs()
+    if (watch.s.driverShow) watch.openFest()
+    page.afterStart(welcome.getZiZhi)
+    form.takeHandOffs()
   })
-
-  page.onShare(() => ({
-    title: s.tuiguang,
-    path: pageUrl('pages/index/index', { invitation: s.invitationCode }),
-    imageUrl: s.tuiguangImg,
-  }))
 
   async function readSwitch() {
     if (await readConfig(api, 'fullFunctions')) store.setData('xcxSelect', '是')
   }
 
-  async function readHourlyTab() {
-    if ((await readConfig(api, 'hourlyPackage')) !== '是') return
-    if (!s.classifyLsit.some((t) => t.name === HOURLY_SERVICE_TYPE.name)) s.classifyLsit.push({ ...HOURLY_SERVICE_TYPE })
-  }
-
-  async function loadMapKey() {
-    const key = await readMapKey(api)
-    if (key === '') return
-    s.key = key
-    page.maps.create(key)
-  }
-
-  async function initLocaltion() {
-    try {
-      await locate()
-    } finally {
-      // No city, no banners to wait for.
-      if (!s.city) s.bannerWait = false
-      // With its data (or without a fix) the screen is as ready as it gets.
-      page.ready()
-    }
-  }
-
-  async function locate() {
-    let fix: MapPoint | null
-    try {
-      const p = await page.platform.location.getLocation('gcj02')
-      fix = point(p?.latitude, p?.longitude)
-    } catch {
-      // No fix: the screen keeps waiting for the city control or a chosen start address.
-      return
-    }
-    if (!fix || !page.alive) return
-    s.latitude = fix.latitude
-    s.longitude = fix.longitude
-    // The city goes first: the ban areas wait for it.
-    const city = selectCity(fix.longitude, fix.latitude)
-    const drivers = getsflist()
-    store.setData('latitude', fix.latitude)
-    store.setData('longitude', fix.longitude)
-    await Promise.all([drivers, city])
-  }
-
-  async function getsflist() {
-    if (s.latitude === null || s.longitude === null) return
-    const r = await api.getT('/app/indent/findVicinityRider', { lng: s.longitude, lat: s.latitude })
-    if (r.code !== 0) return
-    s.covers = driverMarkers(parseData(r, NearbyReply)?.kmRider ?? [])
-  }
-
-  async function selectCity(lng: number, lat: number) {
-    const at = point(lat, lng)
-    if (!at) return
-    const d = parseData(await api.getT('/app/Login/selectCity', { lat: at.latitude, lng: at.longitude }), CityReply)
-    if (!d) return
-    // These go back to the server as query values.
-    const city = clip(d.city)
-    s.province = clip(d.province)
-    s.city = city || s.province
-    s.district = clip(d.district)
-    // The ban areas go first: the map waits for them.
-    const areas = getquyuList()
-    void getOpencity()
-    void getBannerList()
-    void getHourlist()
-    store.setData('city', city)
-    s.addlist = startAddress(d, at)
-    // The count belonged to the start address that was just replaced.
-    s.riderNumber = 0
-    await areas
-  }
-
-  async function getOpencity() {
-    const r = await api.getT('/app/cityInfo/isOpenCity', { cityName: s.district })
-    if (parseData(r, OpenCity) === false) ui.toast(CITY_CLOSED_TEXT, { duration: 2000 })
-  }
-
-  async function getquyuList() {
-    const areas = parsePage(await api.get('/app/banArea/getBanAreaList', { city: s.city, province: s.province }), BanArea)
-    if (!areas) return
-    const polygons = banPolygons(areas.records)
-    // An empty answer keeps the areas already drawn.
-    if (polygons.length > 0) s.polylist = polygons
-  }
-
-  async function getBannerList() {
-    const list = parseList(await api.get('/app/banner/selectBannerList', { classify: 1, state: 1, cityName: s.city }), Banner)
-    if (list) s.bannerList = list
-    s.bannerWait = false
-  }
-
-  async function getHourlist() {
-    const times = parsePage(await api.get('/app/packageTime/getPackageTimeList', { cityName: s.city }), PackageTime)
-    if (times) s.Timelist = packageOptions(times.records)
-  }
-
-  async function readAddress(addressId: Id): Promise<AddressRecord | null> {
-    return parseData(await api.getT('/app/address/getAddressInfo', { addressId }), AddressRecord)
-  }
-
-  function takeHandOffs() {
-    const startId = store.getData('addressId')
-    if (isId(startId)) {
-      s.addressId = startId
-      void getcfd()
-    }
-    const destId = store.getData('addressIds')
-    if (isId(destId)) {
-      s.addressIds = destId
-      void getzd()
-    }
-    const friend = parseOr(FriendContact, store.getData('daijiao'))
-    if (friend) s.daijiao = friend
-  }
-
-  async function getcfd() {
-    const rec = await readAddress(s.addressId)
-    if (!rec) {
-      s.addlist = null
-      return
-    }
-    s.addlist = rec
-    void getAdd(rec)
-    store.remove('addressId')
-  }
-
-  async function getzd() {
-    const rec = await readAddress(s.addressIds)
-    if (!rec) {
-      s.addlists = null
-      return
-    }
-    s.addlists = rec
-    s.to = point(rec.lat, rec.lng)
-    store.remove('addressIds')
-  }
-
-  async function getAdd(rec: AddressRecord) {
-    const at = point(rec.lat, rec.lng)
-    if (!at) return
-    const d = parseData(await api.getT('/app/indent/findVicinityRider', { lng: at.longitude, lat: at.latitude }), NearbyReply)
-    const count = d?.count
-    if (count !== undefined && count >= 0) s.riderNumber = count
-  }
-
-  function getZiZhi() {
-    // Two independent reads; each is applied as it arrives.
-    void readConfig(api, 'shareTitle').then((v) => {
-      if (v) s.tuiguang = v
-    })
-    void readConfig(api, 'shareImage').then((v) => {
-      if (v) s.tuiguangImg = v
-    })
-  }
-
-  async function getuserinfo() {
-    const user = parseData(await api.getT('/app/userinfo/findUserInfoById'), User)
-    const flag = user?.newUserFlag
-    if (flag === undefined || flag === 0) return
-    s.newUserFlag = flag
-    if (flag !== 1) {
-      s.HBShow = false
-      return
-    }
-    const on = await readConfig(api, 'redPacket')
-    if (on === '是' && s.newUserFlag === 1) s.HBShow = true
-  }
-
-  // A second tap on the packet while the claim is in flight must not claim twice.
-  const takemoney = page.busy(async () => {
-    const r = await api.getT('/app/userinfo/newUserCoupon')
-    if (r.code === 0) {
-      s.HBShow = false
-      ui.toast('领取成功', { duration: 3000 })
-      void getuserinfo()
-    } else {
-      ui.toast(msgOf(r, '领取失败'))
-      s.newUserFlag = 0
-    }
-  })
-
-  function closeHB() {
-    s.HBShow = false
-  }
-
-  async function openMap() {
-    const place = await pickPlace(page, nearOf(s.latitude, s.longitude))
-    const at = place ? point(place.latitude, place.longitude) : null
-    if (!at) return
-    s.latitude = at.latitude
-    s.longitude = at.longitude
-    void selectCity(at.longitude, at.latitude)
-  }
-
-  function change(index: number) {
-    if (!Number.isInteger(index) || index < 0 || index >= s.classifyLsit.length) return
-    s.current = index
-    s.daijiaTime = ''
-    s.timeId = ''
-    s.yuyueTime = ''
-    s.hopeTime = ''
-  }
-
-  function openTime() {
-    startPicker(new Date())
-    s.timeShow = true
-  }
-
-  /** The picker's bounds and values from the earliest time offered now. */
-  function startPicker(now: Date) {
-    const r = reservationRange(now)
-    s.minDate = r.minDate
-    s.maxDate = r.maxDate
-    const start = pickerStart(now)
-    s.pickDate = start.date
-    s.pickTime = start.time
-  }
-
-  /** Earliest time of day offered for the date currently turned up in the picker. */
-  function minTime(): string | undefined {
-    return minTimeFor(s.pickDate, new Date())
-  }
-
-  function confirm(date: readonly string[], time: readonly string[]) {
-    if (!completeParts(date, time)) return
-    const now = new Date()
-    if (isTooEarly(date, time, now)) {
-      ui.toast(EARLY_TIME_TEXT)
-      // The picker moves on to what can still be chosen.
-      startPicker(now)
-      return
-    }
-    const t = reservationTexts(date, time)
-    s.yuyueTime = t.yuyueTime
-    s.hopeTime = t.hopeTime
-    s.timeShow = false
-  }
-
-  function openHour() {
-    s.hourShow = true
-  }
-
-  function confirmTime(option: PackageOption | undefined) {
-    if (!option || !isId(option.value)) return
-    s.daijiaTime = option.label
-    s.timeId = option.value
-    s.hourShow = false
-  }
-
-  function godaijia() {
-    nav.navigateTo(pageUrl(session.signedIn ? 'my/daijia/index' : LOGIN_PAGE))
-  }
-
-  function changeAdd(current: number, index: 1 | 2) {
-    if (!session.signedIn) {
-      nav.navigateTo(pageUrl(LOGIN_PAGE))
-      return
-    }
-    nav.navigateTo(pageUrl('my/address/index', { type: Number(current), index: Number(index) }))
-  }
-
-  function isShowAgree() {
-    s.showAgree = !s.showAgree
-  }
-
-  function goWeb(link: unknown) {
-    openLink(nav, link)
+  /** 1 closes the price details, 2 the cancel confirmation. */
+  function closeHaveorder(which: 1 | 2) {
+    if (which === 1) estimate.closeDetails()
+    else watch.closeCancel()
   }
 
   return {
-    s,
-    ...trip,
-    initLocaltion,
-    getsflist,
-    selectCity,
-    getOpencity,
-    getquyuList,
-    getBannerList,
-    getHourlist,
-    openMap,
-    change,
-    openHour,
-    confirmTime,
-    openTime,
-    minTime,
-    confirm,
-    godaijia,
-    changeAdd,
-    getcfd,
-    getzd,
-    getAdd,
-    isShowAgree,
-    goWeb,
-    getZiZhi,
-    getuserinfo,
-    takemoney,
-    closeHB,
+    s: joinFields(place.s, form.s, estimate.s, watch.s, welcome.s),
+    // position, city and map
+    initLocaltion: place.initLocaltion,
+    getsflist: place.getsflist,
+    selectCity: place.selectCity,
+    getOpencity: place.getOpencity,
+    getquyuList: place.getquyuList,
+    getBannerList: place.getBannerList,
+    getHourlist: place.getHourlist,
+    openMap: place.openMap,
+    // the form and its rows
+    change: form.change,
+    openTime: form.openTime,
+    minTime: form.minTime,
+    confirm: form.confirm,
+    openHour: form.openHour,
+    confirmTime: form.confirmTime,
+    godaijia: form.godaijia,
+    changeAdd: form.changeAdd,
+    getcfd: form.getcfd,
+    getzd: form.getzd,
+    getAdd: form.getAdd,
+    isShowAgree: form.isShowAgree,
+    goWeb: form.goWeb,
+    // the estimate panel
+    routePlanning: estimate.routePlanning,
+    getyouhui: estimate.getyouhui,
+    openYouhui: estimate.openYouhui,
+    useryouhui: estimate.useryouhui,
+    deteYouhuj: estimate.deteYouhuj,
+    openmingxi: estimate.openmingxi,
+    openRemk: estimate.openRemk,
+    closeRemk: estimate.closeRemk,
+    openSelect: estimate.openSelect,
+    confirmPay: estimate.confirmPay,
+    // the trip and its panels
+    startPoll: watch.startPoll,
+    stopPoll: watch.stopPoll,
+    orderPay: watch.orderPay,
+    payorder: watch.payorder,
+    gethaveOrder: watch.gethaveOrder,
+    gethaveOrders: watch.gethaveOrders,
+    goOrerDer: watch.goOrerDer,
+    closeHoveorder: watch.closeHoveorder,
+    openFest: watch.openFest,
+    openCancel: watch.openCancel,
+    bindorderOff: watch.bindorderOff,
+    closeHaveorder,
+    // welcome
+    getZiZhi: welcome.getZiZhi,
+    getuserinfo: welcome.getuserinfo,
+    takemoney: welcome.takemoney,
+    closeHB: welcome.closeHB,
   }
 }
 

@@ -34,7 +34,7 @@ export function hasDestination(f: Pick<TripForm, 'addlists'>): boolean {
 
 const moneyTypeOf = (f: Pick<TripForm, 'timeId'>): 1 | 2 => (isId(f.timeId) ? 1 : 2)
 
-export function estimateParams(f: TripForm): Params {
+export function estimateParams(f: Pick<TripForm, 'addlist' | 'addlists' | 'timeId'>): Params {
   const from = f.addlist
   const to = f.addlists
   return {

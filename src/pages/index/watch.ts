@@ -1,75 +1,27 @@
-// The trip request on the home screen: estimate, route, coupon, payer and
-// remark, the submission, and the watch on the customer's order in progress.
-import { markRaw } from 'vue'
+// The home screen's trip: which panel shows (form, estimate, waiting), the submission,
+// the cancel, and the watch on the customer's order in progress.
+import { markRaw, reactive } from 'vue'
 import type { PageContext, TimerHandle } from '@/app/page'
 import { LOGIN_PAGE, ORDER_DETAIL_PAGE, pageUrl } from '@/app/registry'
 import { firstFailure } from '@/toolkit/form'
-import { msgOf, parseData, parsePage, present, type Envelope } from '@/api/envelope'
-import { isId, toNum, toText } from '@/api/fields'
-import { Coupon, Order, PriceEstimate, type Id } from '@/api/records'
-import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
-import { clip, point } from './homeRecords'
-import { couponChoice } from '@/components/couponChoice'
-import { routeLines } from './priceDetails'
-import { estimateParams, hasDestination, indentTypeOf, tripBody, type TripForm } from './tripRequest'
+import { msgOf, parseData, present, type Envelope } from '@/api/envelope'
+import { isId } from '@/api/fields'
+import { Order } from '@/api/records'
+import { hasDestination, tripBody } from './tripRequest'
+import { BUSY_TEXT, type EstimateFields, type HomeEstimate } from './estimate'
+import type { FormFields, HomeForm } from './form'
+import type { HomePlace } from './place'
 
 export const POLL_MS = 5000
-export const BUSY_TEXT = '加载中...'
-export const ESTIMATE_EMPTY_TEXT = '暂时无法获取预估价格，请稍后重试'
 export const REQUEST_ENDED_TEXT = '您的代驾请求已结束'
 export const NO_START_TEXT = '请选择出发地点'
 const HAVE_ORDER_PATH = '/app/indent/getMyHaveOrder'
 
-/** The payer choices of a friend's trip: value as the list gives it, and what is sent. */
-export const PAYERS = [
-  { value: '1', label: '我来支付', payUser: 0 },
-  { value: '2', label: '对方支付', payUser: 1 },
-] as const
-
-/** Fields of the home screen's state that belong to the trip request. */
-export function tripFields() {
-  return {
-    popupshow: true,
-    ordershow: false,
-    driverShow: false,
-    hoveorderShow: false,
-    haveorder: null as Order | null,
-    basicPrice: null as PriceEstimate | null,
-    polylines: '',
-    polyline: [] as MapPolyline[],
-    moneyShow: false,
-    qxshow: false,
-    youhuiShow: false,
-    youhuiList: [] as Coupon[],
-    couponId: '' as Id,
-    couponName: '',
-    remkShow: false,
-    remarks: '',
-    selectShow: false,
-    payUser: 0,
-    payUsername: PAYERS[0].label as string,
-    timer: null as TimerHandle | null,
-  }
-}
-
-export type TripFields = ReturnType<typeof tripFields>
-
-/** What the trip request reads and resets of the home screen's own fields. */
-export interface HomeFields extends TripForm {
-  latitude: number | null
-  longitude: number | null
-  covers: MapMarker[]
-  to: MapPoint | null
-  yuyueTime: string
-  daijiaTime: string
-  showAgree: boolean
-}
-
-/** What the trip request uses of the home screen's own handlers. */
-export interface HomeHandlers {
-  selectCity(lng: number, lat: number): Promise<void>
-  getsflist(): Promise<void>
-  godaijia(): void
+/** What the watch uses of the other parts of the screen: their fields to read, their handlers to change them. */
+export interface WatchParts {
+  form: { s: Readonly<FormFields> } & Pick<HomeForm, 'hasStart' | 'clearTrip' | 'ordered'>
+  place: Pick<HomePlace, 'readAgain'>
+  estimate: { s: Readonly<EstimateFields> } & Pick<HomeEstimate, 'readEstimate' | 'fillPanel' | 'dropCoupon' | 'clearRoute'>
 }
 
 /** The order in progress of a reply, or null for anything that is not one (no number, nothing to open). */
@@ -89,8 +41,19 @@ export function activeStep(r: Envelope): Order | 'none' | 'unknown' {
   return activeOrderOf(r) ?? 'unknown'
 }
 
-export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: HomeHandlers) {
+export function homeWatch(page: PageContext, { form, place, estimate }: WatchParts) {
   const { api, store, ui, nav, session } = page
+  const f = form.s
+
+  const s = reactive({
+    popupshow: true,
+    ordershow: false,
+    driverShow: false,
+    hoveorderShow: false,
+    haveorder: null as Order | null,
+    qxshow: false,
+    timer: null as TimerHandle | null,
+  })
 
   // The estimate and both submissions share one guard: while one is in flight a tap on either does nothing.
   const calling = page.busy((send: () => Promise<void>) => send())
@@ -123,11 +86,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   page.backCloses(() => s.ordershow, () => openFest())
   page.backCloses(() => s.driverShow, () => openCancel())
   page.backCloses(() => s.hoveorderShow, () => closeHoveorder())
-  page.backCloses(() => s.moneyShow, () => closeHaveorder(1))
-  page.backCloses(() => s.qxshow, () => closeHaveorder(2))
-  page.backCloses(() => s.remkShow, () => closeRemk())
-  page.backCloses(() => s.selectShow, () => void (s.selectShow = false))
-  page.backCloses(() => s.youhuiShow, () => void (s.youhuiShow = false))
+  page.backCloses(() => s.qxshow, () => closeCancel())
 
   const detailUrl = (o: Order) => pageUrl(ORDER_DETAIL_PAGE, { indentNumber: o.indentNumber })
 
@@ -148,17 +107,17 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
       return
     }
     const check = firstFailure([
-      [hasStart(), NO_START_TEXT],
-      [s.current !== 1 || s.daijiao?.phone, '请填写代叫信息'],
-      [s.current !== 2 || s.yuyueTime, '请选择预约时间'],
-      [s.current !== 3 || isId(s.timeId), '请选择包时小时'],
-      [s.showAgree, '请同意代驾服务协议'],
+      [form.hasStart(), NO_START_TEXT],
+      [f.current !== 1 || f.daijiao?.phone, '请填写代叫信息'],
+      [f.current !== 2 || f.yuyueTime, '请选择预约时间'],
+      [f.current !== 3 || isId(f.timeId), '请选择包时小时'],
+      [f.showAgree, '请同意代驾服务协议'],
     ])
     if (check) {
       ui.toast(check)
       return
     }
-    void calling(hasDestination(s) ? estimate : () => submit('/app/indent/newAddIndent'))
+    void calling(hasDestination(f) ? showEstimate : () => submit('/app/indent/newAddIndent'))
   }
 
   function payorder() {
@@ -167,69 +126,28 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
       nav.navigateTo(pageUrl(LOGIN_PAGE))
       return
     }
-    if (!hasStart()) {
+    if (!form.hasStart()) {
       ui.toast(NO_START_TEXT)
       return
     }
     void calling(() => submit('/app/indent/addIndent'))
   }
 
-  /** A start address the server can place: one with a position. */
-  function hasStart(): boolean {
-    return point(s.addlist?.lat, s.addlist?.lng) !== null
-  }
-
-  async function estimate() {
-    ui.showLoading(BUSY_TEXT)
-    const r = await api.getT('/app/indent/basicsMoney', estimateParams(s))
-    ui.hideLoading()
-    if (r.code !== 0) {
-      ui.toast(msgOf(r, '获取预估价格失败'))
-      return
-    }
-    const p = parseData(r, PriceEstimate)
-    // A success without an estimate would show a panel without a price.
-    if (!p) {
-      ui.toast(ESTIMATE_EMPTY_TEXT)
-      return
-    }
-    s.basicPrice = p
-    s.polylines = p.polyline
+  async function showEstimate() {
+    if (!(await estimate.readEstimate())) return
     s.hoveorderShow = false
     void gethaveOrder()
     s.popupshow = false
     s.ordershow = true
-    void routePlanning()
-    void getyouhui()
-  }
-
-  async function routePlanning() {
-    const maps = page.maps.current()
-    if (!maps || s.latitude === null || s.longitude === null || !s.to) return
-    const route = await maps.direction('driving', { latitude: s.latitude, longitude: s.longitude }, s.to)
-    // After a reset the route text is gone, so a late answer draws nothing.
-    if (!route) return
-    s.polyline = routeLines(s.polylines)
-  }
-
-  async function getyouhui() {
-    const r = await api.getT('/app/couponUser/getMyOrderCouponList', {
-      indentType: indentTypeOf(s),
-      estimateMoney: clip(s.basicPrice?.allMoney),
-    })
-    const coupons = parsePage(r, Coupon)
-    if (coupons) {
-      s.youhuiList = coupons.records
-    } else {
-      s.youhuiList = []
-      ui.toast(msgOf(r, '优惠劵获取失败'))
-    }
+    estimate.fillPanel()
   }
 
   async function submit(path: '/app/indent/newAddIndent' | '/app/indent/addIndent') {
     ui.showLoading(BUSY_TEXT)
     inFlight = 'submit'
-    const r = await api.postJson(path, tripBody(s, store.getData('riderUserId')))
+    const e = estimate.s
+    const body = tripBody({ ...f, remarks: e.remarks, couponId: e.couponId, payUser: e.payUser }, store.getData('riderUserId'))
+    const r = await api.postJson(path, body)
     inFlight = null
     if (r.code !== 0) {
       // "您当前有正在进行的订单" may mean this very request, made by a reply that was lost.
@@ -244,9 +162,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
       s.ordershow = false
       s.driverShow = true
     } else {
-      // The coupon went with this order; the next one starts without.
-      s.couponId = ''
-      s.couponName = ''
+      estimate.dropCoupon()
       // With a driver picked in advance the estimate panel stays until the poll finds him.
       if (!picked) {
         s.ordershow = false
@@ -259,8 +175,7 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
     store.remove('daijiao')
     if (!picked) {
       store.remove('riderUserId')
-      s.daijiao = null
-      s.yuyueTime = ''
+      form.ordered()
     }
   }
 
@@ -364,66 +279,23 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
 
   /** Back to the form; the coupon, the remark and the payer stay; the nearby drivers are read again around the map centre. */
   function openFest() {
-    s.addlists = null
-    s.to = null
-    s.covers = []
-    s.polyline = []
-    s.polylines = ''
-    s.daijiaTime = ''
-    s.timeId = ''
+    form.clearTrip()
+    // The sheets belonged to the panels that are gone.
+    estimate.clearRoute()
     s.popupshow = true
     s.ordershow = false
     s.driverShow = false
-    // The sheets belonged to the panels that are gone.
-    s.moneyShow = false
     s.qxshow = false
-    s.youhuiShow = false
-    s.remkShow = false
-    s.selectShow = false
-    store.remove('daijiao')
-    s.daijiao = null
-    if (s.latitude !== null && s.longitude !== null) {
-      void home.selectCity(s.longitude, s.latitude)
-      // Emptying the markers would otherwise leave a map without drivers until the screen loads again.
-      void home.getsflist()
-    }
+    place.readAgain()
     void gethaveOrder()
-  }
-
-  const { openYouhui, useryouhui, deteYouhuj } = couponChoice(ui, s)
-
-  function openmingxi() {
-    s.moneyShow = true
-  }
-
-  /** 1 closes the price details, 2 the cancel confirmation. */
-  function closeHaveorder(which: 1 | 2) {
-    if (which === 1) s.moneyShow = false
-    else s.qxshow = false
-  }
-
-  function openRemk() {
-    s.remkShow = true
-  }
-
-  function closeRemk() {
-    s.remkShow = false
-  }
-
-  function openSelect() {
-    s.selectShow = true
-  }
-
-  function confirmPay(value: unknown) {
-    const p = PAYERS.find((x) => x.value === toText(value))
-    if (!p) return
-    s.payUser = p.payUser
-    s.payUsername = p.label
-    s.selectShow = false
   }
 
   function openCancel() {
     s.qxshow = true
+  }
+
+  function closeCancel() {
+    s.qxshow = false
   }
 
   // A second tap on the cancel while it is in flight sends nothing.
@@ -455,27 +327,18 @@ export function homeTrip(page: PageContext, s: TripFields & HomeFields, home: Ho
   }
 
   return {
+    s,
     startPoll,
     stopPoll,
     orderPay,
     payorder,
-    routePlanning,
-    getyouhui,
-    openYouhui,
-    useryouhui,
-    deteYouhuj,
-    openmingxi,
-    openRemk,
-    closeRemk,
-    openSelect,
-    confirmPay,
-    openCancel,
-    closeHaveorder,
     gethaveOrder,
     gethaveOrders,
     goOrerDer,
     closeHoveorder,
-    bindorderOff,
     openFest,
+    openCancel,
+    closeCancel,
+    bindorderOff,
   }
 }
