@@ -1,12 +1,11 @@
 import { Hono } from 'hono'
 import { cors } from 'hono/cors'
 import { World, type WorldOptions } from './world'
+import { Routes, type Area } from './area'
 import { AREAS } from './areas/index'
-import { mapProxy } from './areas/mapProxy'
-import { control } from './control'
 import { faultInjector } from './faults'
 import { IDEMPOTENCY_HEADER, idempotency } from './idempotency'
-import { tileRoutes } from './tiles/index'
+import { usePayKinds, type PayKind } from './pay/intents'
 
 /** Base path of the operator API inside the sandbox; APIHOST = origin + API_BASE. */
 export const API_BASE = '/server'
@@ -16,10 +15,32 @@ export interface Sandbox {
   world: World
   /** A fetch that answers in-process, for tests. */
   fetch: typeof fetch
+  /** Server paths that need a signed-in customer. */
+  customerPaths: ReadonlySet<string>
 }
 
-export function createSandbox(opts: WorldOptions = {}): Sandbox {
-  const world = new World(opts)
+export interface SandboxOptions extends WorldOptions {
+  /** The areas it is made of (every area of the sandbox unless a test adds or leaves out some). */
+  areas?: readonly Area[]
+}
+
+/** The payment kinds of all areas; a kind belongs to one area. */
+function payKindsOf(areas: readonly Area[]): Map<string, PayKind> {
+  const kinds = new Map<string, PayKind>()
+  const owner = new Map<string, string>()
+  for (const a of areas)
+    for (const [kind, def] of Object.entries(a.payKinds ?? {})) {
+      const first = owner.get(kind)
+      if (first) throw new Error(`payment kind ${kind} is defined by both ${first} and ${a.name}`)
+      owner.set(kind, a.name)
+      kinds.set(kind, def)
+    }
+  return kinds
+}
+
+export function createSandbox({ areas = AREAS, ...opts }: SandboxOptions = {}): Sandbox {
+  const world = new World(opts, areas.flatMap((a) => (a.reset ? [a.reset] : [])))
+  usePayKinds(world, payKindsOf(areas))
   const app = new Hono()
   // A build served from another origin (a deployment, a native shell) calls the server across origins.
   const crossOrigin = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['token', 'content-type', IDEMPOTENCY_HEADER], maxAge: 600 })
@@ -33,16 +54,20 @@ export function createSandbox(opts: WorldOptions = {}): Sandbox {
   // Inside the faults: a reply spoiled on its way out was still carried out and kept.
   app.use(API_BASE + '/*', idempotency(world))
   app.use('/sandbox/pay/*', idempotency(world))
-  const api = new Hono()
-  for (const area of AREAS) area(api, world)
-  app.route(API_BASE, api)
-  // The map proxy lives at the root of the host, not under the API base path.
-  const maps = new Hono()
-  mapProxy(maps, world)
-  app.route('/txMap', maps)
+  // Each area's routes under its mount point (the API base path; the map proxy at the root of the host), its controls under /sandbox.
+  const customerPaths = new Set<string>()
+  const mounts = new Map<string, Routes>()
   const ctl = new Hono()
-  control(ctl, world)
-  tileRoutes(ctl)
+  for (const area of areas) {
+    const at = area.mount ?? API_BASE
+    if (area.routes) {
+      const r = mounts.get(at) ?? new Routes(world, customerPaths)
+      mounts.set(at, r)
+      area.routes(r, world)
+    }
+    area.controls?.(ctl, world)
+  }
+  for (const [at, r] of mounts) app.route(at, r)
   app.route('/sandbox', ctl)
   app.onError((err, c) => {
     console.error('[sandbox]', err)
@@ -50,5 +75,5 @@ export function createSandbox(opts: WorldOptions = {}): Sandbox {
   })
   const fetchFn = ((input: RequestInfo | URL, init?: RequestInit) =>
     Promise.resolve(app.request(input instanceof Request ? input : String(input), init))) as typeof fetch
-  return { app, world, fetch: fetchFn }
+  return { app, world, fetch: fetchFn, customerPaths }
 }

@@ -69,6 +69,8 @@ describe('contract/openapi.json', () => {
     const token = (path: string, method: string) => doc.paths[path]?.[method]?.parameters?.find((p) => p.in === 'header' && p.name === 'token')
     expect(token('/app/userinfo/findUserInfoById', 'get')?.required).toBe(true)
     expect(token('/app/indent/newAddIndent', 'post')?.required).toBe(true)
+    // Registered for two methods at once; it needs the customer all the same.
+    expect(token('/app/user/updateClientId', 'get')?.required).toBe(true)
     expect(token('/app/Login/selectCity', 'get')?.required).toBe(false)
     expect(token('/txMap/ws/geocoder/v1/', 'get')).toBeUndefined()
     expect(pathsNeedingCustomer().has('/app/cityInfo/isOpenCity')).toBe(false)

@@ -5,10 +5,11 @@
 // reference server refuses without a signed-in customer. `npm run contract`
 // writes it to contract/openapi.json; a test fails when that file and this
 // build disagree.
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import ts from 'typescript'
 import type * as v from 'valibot'
+import { createSandbox } from './app'
 import { HOLE, scanClient, type ClientCall, type ParamSet, type Read } from './clientCalls'
 import * as records from '../src/api/records'
 import * as mapRecords from '../src/api/mapRecords'
@@ -115,42 +116,9 @@ export function configValues(): { id: number; name: string; meaning: string }[] 
     .sort((a, b) => a.id - b.id)
 }
 
-/**
- * Paths the reference server refuses without a signed-in customer: routes of
- * sandbox/areas whose handler (or a function of the same file it calls) answers `needLogin`.
- */
-export function pathsNeedingCustomer(): Set<string> {
-  const dir = join(ROOT, 'sandbox', 'areas')
-  const out = new Set<string>()
-  for (const name of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
-    const sf = ts.createSourceFile(name, readFileSync(join(dir, name), 'utf8'), ts.ScriptTarget.Latest, true)
-    // Named functions of the file at any depth (a handler may be a named function of its area).
-    const fnText = new Map<string, string>()
-    const collect = (n: ts.Node) => {
-      if (ts.isFunctionDeclaration(n) && n.name) fnText.set(n.name.text, n.getText(sf))
-      if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.initializer && (ts.isArrowFunction(n.initializer) || ts.isFunctionExpression(n.initializer)))
-        fnText.set(n.name.text, n.initializer.getText(sf))
-      ts.forEachChild(n, collect)
-    }
-    collect(sf)
-    // An area itself registers routes: it is no helper of one.
-    const needing = new Set([...fnText].filter(([, t]) => /\bneedLogin\b/.test(t) && !/\.(get|post|all)\(\s*['`]/.test(t)).map(([n]) => n))
-    const visit = (n: ts.Node) => {
-      if (ts.isCallExpression(n) && ts.isPropertyAccessExpression(n.expression) && ['get', 'post', 'all'].includes(n.expression.name.text) && n.arguments.length >= 2) {
-        const path = n.arguments[0]
-        if (ts.isStringLiteral(path) || ts.isNoSubstitutionTemplateLiteral(path)) {
-          const body = n.arguments
-            .slice(1)
-            .map((a) => (ts.isIdentifier(a) ? (fnText.get(a.text) ?? '') : a.getText(sf)))
-            .join('\n')
-          if (/\bneedLogin\b/.test(body) || [...needing].some((f) => new RegExp(`\\b${f}\\(`).test(body))) out.add(path.text)
-        }
-      }
-      ts.forEachChild(n, visit)
-    }
-    visit(sf)
-  }
-  return out
+/** Paths the reference server refuses without a signed-in customer: the areas' customer routes. */
+export function pathsNeedingCustomer(): ReadonlySet<string> {
+  return createSandbox().customerPaths
 }
 
 /** Names of the parts of a path known only at run time. */

@@ -1,14 +1,14 @@
 import type { Hono } from 'hono'
 import type { World } from './world'
 import { jsonBody } from './http'
-import { payControls } from './pay/controls'
+import type { Area } from './area'
 
 /**
  * Sandbox-only controls for tests and demos: reset the world, change a
  * Configuration value, step the clock, expire sign-ins, read the SMS codes sent. The app
  * never calls these, except the sandbox cashier (the payment controls under /pay).
  */
-export function control(r: Hono, w: World): void {
+function controls(r: Hono, w: World): void {
   r.post('/reset', (c) => {
     w.reset()
     return c.json({ ok: true })
@@ -39,12 +39,6 @@ export function control(r: Hono, w: World): void {
     return c.json({ ok: true, expired })
   })
   r.get('/state', (c) => c.json({ now: w.now(), users: [...w.users.values()].map((u) => ({ userId: u.userId, phone: u.phone })) }))
-  payControls(r, w)
-  for (const f of controlHooks) f(r, w)
 }
 
-const controlHooks: ((r: Hono, w: World) => void)[] = []
-/** Areas add their own sandbox controls (e.g. the SMS codes) here. */
-export function addControl(fn: (r: Hono, w: World) => void): void {
-  controlHooks.push(fn)
-}
+export const sandboxControls: Area = { name: 'sandbox', controls }

@@ -1,9 +1,9 @@
 // Sandbox-only fault injection: the sandbox spoils a share of its own replies the
 // way a hostile network or a broken server would, so the app can be tried against
 // them (the fuzz runner, a person with the browser's device mode). Off by default.
-import type { Context, MiddlewareHandler } from 'hono'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { rng, type World } from './world'
-import { addControl } from './control'
+import type { Area } from './area'
 import { jsonBody } from './http'
 
 export const FAULT_KINDS = [
@@ -217,7 +217,7 @@ export function faultInjector(w: World): MiddlewareHandler {
 }
 
 // POST /sandbox/faults {rate, kinds, seed, paths} turns spoiling on (rate 0 turns it off); GET tells what is set and how many were spoiled.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.get('/faults', (c) => c.json({ ok: true, allKinds: FAULT_KINDS, ...faultReport(w) }))
   r.post('/faults', async (c) => {
     const cfg = parseFaultConfig(await jsonBody(c))
@@ -225,4 +225,6 @@ addControl((r, w) => {
     setFaults(w, cfg)
     return c.json({ ok: true, ...faultReport(w) })
   })
-})
+}
+
+export const faults: Area = { name: 'faults', controls }

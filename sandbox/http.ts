@@ -1,7 +1,5 @@
-import type { Context, Hono } from 'hono'
+import type { Context } from 'hono'
 import type { SandboxUser, World } from './world'
-
-export type Area = (r: Hono, w: World) => void
 
 export function reply(c: Context, data: unknown = null, extra: Record<string, unknown> = {}) {
   return c.json({ code: 0, msg: 'success', data, ...extra })

@@ -112,7 +112,11 @@ export class World {
   private readonly startLife: OrderLifeSettings
   private readonly startDispatchDelayMs: number
 
-  constructor(opts: WorldOptions = {}) {
+  /** The areas' seeds, run in order at start and after every reset. */
+  private readonly seeds: readonly ((w: World) => void)[]
+
+  constructor(opts: WorldOptions = {}, seeds: readonly ((w: World) => void)[] = []) {
+    this.seeds = seeds
     this.clock = createClock(opts.realTime ?? false)
     this.opts = {
       dispatchDelayMs: opts.dispatchDelayMs ?? 8000,
@@ -140,7 +144,7 @@ export class World {
     this.tokens.clear()
     this.nextUserId = 1000
     this.addUser({ phone: KNOWN_PHONE, nickName: '老乘客', newUserFlag: 2, invitationCode: 'VM1001' })
-    for (const f of resetHooks) f(this)
+    for (const f of this.seeds) f(this)
   }
 
   /** Per-area state, created with `init` on first use after a reset. */
@@ -211,12 +215,6 @@ export class World {
       }
     return n
   }
-}
-
-/** Areas that seed core tables (e.g. extra users) register here. */
-const resetHooks: ((w: World) => void)[] = []
-export function onReset(fn: (w: World) => void): void {
-  resetHooks.push(fn)
 }
 
 /** Configuration value 25 as seeded: answered as the home screen of the app that asks (see areas/promotion.ts). */

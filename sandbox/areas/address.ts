@@ -1,5 +1,5 @@
-import type { Area } from '../http'
-import { fail, needLogin, paged, params, reply, userOf } from '../http'
+import type { Area, Routes } from '../area'
+import { fail, paged, params, reply } from '../http'
 import { KNOWN_PHONE, type World } from '../world'
 import { districtAt, isOpenDistrict } from '../geo'
 
@@ -62,23 +62,17 @@ function coordinate(v: string | undefined, limit: number): number | undefined {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
 }
 
-export const address: Area = (r, w) => {
-  r.get('/app/address/getAddressList', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/address/getAddressList', async (c, u) => {
     return reply(c, paged(addressesOf(w, u.userId).map((a) => ({ ...a })), await params(c)))
   })
 
-  r.get('/app/address/getAddressInfo', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/address/getAddressInfo', async (c, u) => {
     const a = findAddress(w, u.userId, (await params(c)).addressId ?? '')
     return a ? reply(c, { ...a }) : fail(c, ADDRESS_NOT_FOUND)
   })
 
-  r.post('/app/address/saveAddress', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/address/saveAddress', async (c, u) => {
     const p = await params(c)
     const name = (p.address ?? '').trim()
     if (!name) return fail(c, '地址不能为空')
@@ -120,9 +114,7 @@ export const address: Area = (r, w) => {
     return reply(c, { ...row })
   })
 
-  r.post('/app/address/deleteAddress', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/address/deleteAddress', async (c, u) => {
     const a = findAddress(w, u.userId, (await params(c)).addressId ?? '')
     if (!a) return fail(c, ADDRESS_NOT_FOUND)
     const t = table(w)
@@ -130,3 +122,5 @@ export const address: Area = (r, w) => {
     return reply(c, null)
   })
 }
+
+export const address: Area = { name: 'address', routes }

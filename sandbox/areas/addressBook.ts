@@ -1,6 +1,7 @@
 import type { Context } from 'hono'
-import type { Area, Params } from '../http'
-import { fail, needLogin, params, reply, userOf } from '../http'
+import type { Area, Routes } from '../area'
+import type { Params } from '../http'
+import { fail, params, reply } from '../http'
 import { KNOWN_PHONE, type World } from '../world'
 
 /** A contact address of the address book. */
@@ -67,22 +68,17 @@ function clearDefault(w: World, userId: number): void {
   for (const e of entriesOf(w, userId)) e.addressDefault = '0'
 }
 
-async function readEntry(c: Context, w: World) {
-  const u = userOf(c, w)
+async function readEntry(c: Context) {
   const p = await params(c)
-  return { u, p, bad: u ? invalid(p) : undefined }
+  return { p, bad: invalid(p) }
 }
 
-export const addressBook: Area = (r, w) => {
-  r.get('/app/indent/findUserAddress', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/indent/findUserAddress', (c, u) => {
     return reply(c, entriesOf(w, u.userId).map((e) => ({ ...e })))
   })
 
-  r.get('/app/indent/findAddressById', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/indent/findAddressById', async (c, u) => {
     const e = findEntry(w, u.userId, (await params(c)).addressId)
     if (!e) return fail(c, ENTRY_NOT_FOUND)
     return reply(c, {
@@ -98,9 +94,7 @@ export const addressBook: Area = (r, w) => {
     })
   })
 
-  r.get('/app/indent/delUserAddress', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/indent/delUserAddress', async (c, u) => {
     const e = findEntry(w, u.userId, (await params(c)).addressId)
     if (!e) return fail(c, ENTRY_NOT_FOUND)
     const t = table(w)
@@ -108,9 +102,8 @@ export const addressBook: Area = (r, w) => {
     return reply(c, null)
   })
 
-  r.post('/app/indent/addUserAddress', async (c) => {
-    const { u, p, bad } = await readEntry(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/indent/addUserAddress', async (c, u) => {
+    const { p, bad } = await readEntry(c)
     if (bad) return fail(c, bad)
     const makeDefault = isDefault(p.addressDefault)
     if (makeDefault) clearDefault(w, u.userId)
@@ -130,9 +123,8 @@ export const addressBook: Area = (r, w) => {
     return reply(c, { ...e })
   })
 
-  r.post('/app/indent/updateAddress', async (c) => {
-    const { u, p, bad } = await readEntry(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/indent/updateAddress', async (c, u) => {
+    const { p, bad } = await readEntry(c)
     const e = findEntry(w, u.userId, p.addressId)
     if (!e) return fail(c, ENTRY_NOT_FOUND)
     if (bad) return fail(c, bad)
@@ -153,3 +145,5 @@ export const addressBook: Area = (r, w) => {
     return reply(c, { ...e })
   })
 }
+
+export const addressBook: Area = { name: 'addressBook', routes }

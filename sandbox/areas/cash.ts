@@ -1,3 +1,4 @@
+import type { Hono } from 'hono'
 /**
  * Server area: promotion earnings and their withdrawal. Earnings are the
  * ledger's earnings account (the User record's `balance`); a withdrawal is
@@ -5,10 +6,9 @@
  * fee; the clock (or a control) later pays it out, or fails it and gives the
  * amount back. Settling a withdrawal that is no longer in progress moves nothing.
  */
-import type { Area } from '../http'
-import { fail, jsonBody, needLogin, paged, params, reply, userOf } from '../http'
-import { addControl } from '../control'
-import { onReset, type SandboxUser, type World } from '../world'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, paged, params, reply } from '../http'
+import { type SandboxUser, type World } from '../world'
 import { earningsCredit, earningsDebit, earningsFen, ledgerOf, moneyRecord, toFen, toYuan } from '../money/ledger'
 import { PROMOTER_PHONE } from './promotion'
 import { formatTime } from '../indent/chinaTime'
@@ -145,10 +145,8 @@ export function withdraw(w: World, u: SandboxUser, money: unknown, classify: unk
   return { ok: true, withdrawal: x }
 }
 
-export const cash: Area = (r, w) => {
-  r.get('/app/cash/queryUserMoneyDetails', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/cash/queryUserMoneyDetails', async (c, u) => {
     const p = await params(c)
     progress(w)
     const entries = ledgerOf(w, u.userId)
@@ -158,17 +156,13 @@ export const cash: Area = (r, w) => {
     return reply(c, paged(entries, p))
   })
 
-  r.get('/app/cash/cashMoney', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/cash/cashMoney', async (c, u) => {
     const p = await params(c)
     const done = withdraw(w, u, p.money, p.classify)
     return done.ok ? reply(c, null, { msg: CASH_MSG.done }) : fail(c, done.msg)
   })
 
-  r.get('/app/cash/selectPayDetails', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/cash/selectPayDetails', async (c, u) => {
     const p = await params(c)
     const { records, ...page } = paged(withdrawalsOf(w, u.userId).map(withdrawalRecord), p)
     return reply(c, { list: records, ...page })
@@ -176,7 +170,7 @@ export const cash: Area = (r, w) => {
 }
 
 // Sandbox controls: list withdrawals, pay one out or fail it by hand.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.get('/cash', (c) => {
     progress(w)
     return c.json({ ok: true, withdrawals: table(w).rows.map((x) => ({ ...withdrawalRecord(x), userId: x.userId })) })
@@ -190,7 +184,7 @@ addControl((r, w) => {
     const settled = settleWithdrawal(w, id, outcome, typeof b.reason === 'string' ? b.reason : undefined)
     return c.json({ ok: true, settled, withdrawal: withdrawalRecord(x) })
   })
-})
+}
 
 const DAY_MS = 24 * 3600_000
 
@@ -213,4 +207,4 @@ function seedWithdrawals(w: World): void {
   past(6, 1500, 'failed')
 }
 
-onReset(seedWithdrawals)
+export const cash: Area = { name: 'cash', routes, controls, reset: seedWithdrawals }

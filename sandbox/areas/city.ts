@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
-import type { Area, Params } from '../http'
+import type { Area, Routes } from '../area'
+import type { Params } from '../http'
 import { fail, paged, params, reply } from '../http'
 import { CITY, PROVINCE, addressAt, districtAt, isLatLng, isOpenDistrict } from '../geo'
 import { BAN_AREAS } from '../seed/banAreas'
@@ -30,7 +31,7 @@ const sameCity = (name: string | undefined) => {
 }
 
 /** Server area: the city of a position, service coverage, ban areas, banners and package times. */
-export const city: Area = (r) => {
+function routes(r: Routes): void {
   r.get('/app/Login/selectCity', async (c) => {
     const at = position(await params(c))
     if (!at) return fail(c, '无法识别当前位置，请重新定位')
@@ -75,3 +76,5 @@ export const city: Area = (r) => {
     r.get('/static/' + name, (c) => c.body(svg, 200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'max-age=3600' }))
   r.get('/static/activity.html', (c) => c.html(ACTIVITY_HTML))
 }
+
+export const city: Area = { name: 'city', routes }

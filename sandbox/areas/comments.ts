@@ -1,5 +1,6 @@
-import type { Area } from '../http'
-import { fail, needLogin, params, reply, userOf } from '../http'
+import type { Area, Routes } from '../area'
+import type { World } from '../world'
+import { fail, params, reply } from '../http'
 import { findOrder } from '../indent/orders'
 import { OrderState } from '../indent/orderTypes'
 
@@ -19,10 +20,8 @@ export const MAX_COMMENT_CHARS = 500
  * (`evaluateMessage`, `satisfactionFlag`), so the order screens stop offering it.
  * The same rating sent again is answered as done and changes nothing.
  */
-export const comments: Area = (r, w) => {
-  r.post('/app/indent/userEvaluate', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.post('/app/indent/userEvaluate', async (c, u) => {
     const p = await params(c)
     const text = (p.evaluateMessage ?? '').trim()
     if (text === '') return fail(c, COMMENT_MSG.noText)
@@ -42,3 +41,5 @@ export const comments: Area = (r, w) => {
     return reply(c, null, { msg: '评价成功' })
   })
 }
+
+export const comments: Area = { name: 'comments', routes }

@@ -1,8 +1,9 @@
+import type { Hono } from 'hono'
 import type { Context } from 'hono'
 import { SELF_HOME, type World } from '../world'
 import { homeLink } from './promotion'
-import { addControl } from '../control'
-import { type Area, fail, jsonBody, needLogin, params, reply, userOf } from '../http'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, params, reply } from '../http'
 
 /** The version the app is built as: offering it means "no update". */
 export const INSTALLED_VERSION = '1.0.3'
@@ -54,8 +55,9 @@ export function pushClients(w: World): Map<number, { clientId: string; sysPhone:
   return w.slice('pushClients', () => new Map<number, { clientId: string; sysPhone: string }>())
 }
 
-// POST /sandbox/update {"version":"1.0.4","wgtUrl":...}: the fields given replace the default offer.
-addControl((r, w) => {
+// Sandbox controls of the update offer and the download screen's apps.
+function controls(r: Hono, w: World): void {
+  // POST /sandbox/update {"version":"1.0.4","wgtUrl":...}: the fields given replace the default offer.
   r.post('/update', async (c) => {
     const b = await jsonBody(c)
     const offer = { ...DEFAULT_OFFER }
@@ -63,10 +65,7 @@ addControl((r, w) => {
     updateOffer(w).offer = offer
     return c.json({ ok: true, offer })
   })
-})
-
-// POST /sandbox/apks {"user":{"version":"1.0.5"},"rider":null}: fields given replace the offer; null removes the app.
-addControl((r, w) => {
+  // POST /sandbox/apks {"user":{"version":"1.0.5"},"rider":null}: fields given replace the offer; null removes the app.
   r.post('/apks', async (c) => {
     const b = await jsonBody(c)
     const byKind = apks(w).byKind
@@ -80,7 +79,7 @@ addControl((r, w) => {
     }
     return c.json({ ok: true, apks: byKind })
   })
-})
+}
 
 // --- a small resource package: a stored (uncompressed) zip holding manifest.json ---
 
@@ -176,7 +175,7 @@ function svg(c: Context, body: string) {
 }
 
 /** Server area: Configuration values, the update offer, push registration and static pictures. */
-export const common: Area = (r, w) => {
+function routes(r: Routes, w: World): void {
   r.get('/app/common/type/:id', (c) => {
     const id = Number(c.req.param('id'))
     const stored = Number.isInteger(id) ? (w.config.get(id) ?? '') : ''
@@ -192,9 +191,7 @@ export const common: Area = (r, w) => {
 
   r.get('/app/user/selectNewApp', (c) => reply(c, [{ ...updateOffer(w).offer }]))
 
-  r.on(['GET', 'POST'], '/app/user/updateClientId', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.on(['GET', 'POST'], '/app/user/updateClientId', async (c, u) => {
     const p = await params(c)
     const clientId = (p.clientId ?? '').trim()
     if (!clientId) return fail(c, '缺少推送标识')
@@ -211,3 +208,5 @@ export const common: Area = (r, w) => {
   r.get('/static/share.svg', (c) => svg(c, SHARE_SVG))
   r.get('/static/kefu-qr.svg', (c) => svg(c, KEFU_QR_SVG))
 }
+
+export const common: Area = { name: 'common', routes, controls }

@@ -1,7 +1,7 @@
-import type { Area } from '../http'
-import { fail, jsonBody, needLogin, paged, params, reply, userOf } from '../http'
-import { addControl } from '../control'
-import { onReset, type World } from '../world'
+import type { Hono } from 'hono'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, paged, params, reply } from '../http'
+import type { World } from '../world'
 import { formatTime } from '../indent/chinaTime'
 import { findOrder, ordersOf } from '../indent/orders'
 import { OrderState, type StoredOrder } from '../indent/orderTypes'
@@ -129,14 +129,10 @@ function seedComplaints(w: World): void {
   }
 }
 
-onReset(seedComplaints)
-
-export const complaints: Area = (r, w) => {
+function routes(r: Routes, w: World): void {
   r.get('/app/illegalType/selectIllegalTypeList', (c) => reply(c, COMPLAINT_TYPES.map((t) => ({ ...t }))))
 
-  r.post('/app/indent/insertComplaint', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/indent/insertComplaint', async (c, u) => {
     const p = await params(c)
     const typeId = Number(p.illegalId)
     if (!COMPLAINT_TYPES.some((t) => t.id === typeId)) return fail(c, COMPLAINT_MSG.noType)
@@ -156,9 +152,7 @@ export const complaints: Area = (r, w) => {
     return reply(c, null, { msg: '提交成功' })
   })
 
-  r.get('/app/indent/getUserComplaint', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/indent/getUserComplaint', async (c, u) => {
     const mine = allComplaints(w)
       .filter((x) => x.userId === u.userId)
       .sort((a, b) => b.filedAt - a.filedAt || b.complaintId - a.complaintId)
@@ -168,7 +162,7 @@ export const complaints: Area = (r, w) => {
 }
 
 // Sandbox controls: every complaint, and deciding one now.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.get('/complaints', (c) => c.json({ complaints: allComplaints(w).map((x) => ({ ...view(x), userId: x.userId, decideAt: formatTime(x.decideAt) })) }))
   r.post('/complaints/:id/review', async (c) => {
     const row = allComplaints(w).find((x) => x.complaintId === Number(c.req.param('id')))
@@ -180,4 +174,6 @@ addControl((r, w) => {
     row.decideAt = to === Review.Pending ? w.now() + REVIEW_MS : w.now()
     return c.json({ ok: true, complaint: view(row) })
   })
-})
+}
+
+export const complaints: Area = { name: 'complaints', routes, controls, reset: seedComplaints }

@@ -1,6 +1,6 @@
-import type { Area } from '../http'
-import { needLogin, num, paged, params, reply, userOf } from '../http'
-import { KNOWN_PHONE, onReset, type World } from '../world'
+import type { Area, Routes } from '../area'
+import { num, paged, params, reply } from '../http'
+import { KNOWN_PHONE, type World } from '../world'
 import { formatTime, parseTime } from '../indent/chinaTime'
 
 export const COUPON_USABLE = 0
@@ -50,7 +50,6 @@ function table(w: World): CouponTable {
 }
 
 // Seeded when the world is, so the seeded expiry dates do not depend on when coupons are first asked for.
-onReset((w) => void table(w))
 
 /** The known customer's coupons: every kind, one without value, used and expired ones; 25 in all. */
 function seedCoupons(): CouponGrant[] {
@@ -154,10 +153,8 @@ export function findCoupon(w: World, id: number): StoredCoupon | undefined {
   return table(w).rows.find((c) => c.id === id)
 }
 
-export const coupons: Area = (r, w) => {
-  r.get('/app/couponUser/getMyOrderCouponList', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/couponUser/getMyOrderCouponList', async (c, u) => {
     const p = await params(c)
     const indentType = num(p.indentType, 0)
     const amount = num(p.estimateMoney, 0)
@@ -169,9 +166,7 @@ export const coupons: Area = (r, w) => {
     return reply(c, { records: list, total: list.length, pages: list.length ? 1 : 0 })
   })
 
-  r.get('/app/couponUser/getMyCouponList', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/couponUser/getMyCouponList', async (c, u) => {
     const p = await params(c)
     const wanted = p.status === undefined || p.status.trim() === '' ? undefined : Number(p.status)
     const list = couponsOf(w, u.userId)
@@ -181,3 +176,5 @@ export const coupons: Area = (r, w) => {
     return reply(c, paged(list, p))
   })
 }
+
+export const coupons: Area = { name: 'coupons', routes, reset: (w) => void table(w) }

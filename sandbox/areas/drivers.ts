@@ -1,4 +1,4 @@
-import type { Area } from '../http'
+import type { Area, Routes } from '../area'
 import { fail, params, reply } from '../http'
 import type { World } from '../world'
 import { CITY_CENTRE, closest, districtAt, distanceM, isLatLng, type LatLng } from '../geo'
@@ -139,7 +139,7 @@ function positionParams(p: Record<string, string>): LatLng | null {
 }
 
 /** Server area: the drivers near a point for the home map. */
-export const drivers: Area = (r, w) => {
+function routes(r: Routes, w: World): void {
   r.get('/app/indent/findVicinityRider', async (c) => {
     const at = positionParams(await params(c))
     if (!at) return fail(c, '位置信息有误，请重新定位')
@@ -152,3 +152,5 @@ export const drivers: Area = (r, w) => {
 
   r.get(AVATAR_PATH, (c) => c.body(RIDER_AVATAR_SVG, 200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'max-age=3600' }))
 }
+
+export const drivers: Area = { name: 'drivers', routes }

@@ -1,9 +1,9 @@
+import type { Hono } from 'hono'
 import type { Context } from 'hono'
-import type { Area } from '../http'
-import { fail, jsonBody, needLogin, reply, userOf } from '../http'
-import { addControl } from '../control'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, reply } from '../http'
 import type { SandboxUser, World } from '../world'
-import { createIntent, definePayKind, type PayIntent, type PayProvider } from '../pay/intents'
+import { createIntent, type PayIntent, type PayProvider, type PayKind } from '../pay/intents'
 import { credit, providerPayment, toFen } from '../money/ledger'
 import { formatTime } from '../indent/chinaTime'
 import { addMessage, MessageKind } from './message'
@@ -86,7 +86,7 @@ export function depositYuan(w: World): number | null {
   return Number.isFinite(n) && toFen(n) > 0 ? n : null
 }
 
-definePayKind(DEPOSIT_KIND, {
+const payKind: PayKind = {
   title: '司机入驻保证金',
   settle(w, intent: Readonly<PayIntent>) {
     const p = prepared(w).get(intent.id)
@@ -100,7 +100,7 @@ definePayKind(DEPOSIT_KIND, {
     Object.assign(u, p.form, { checkCertification: Certification.Review, checkCertificationMessage: '' })
     applications(w).push({ userId: u.userId, intentId: intent.id, provider: intent.provider, payType: p.payType, amountFen: intent.amountFen, paidAt: w.now(), form: p.form })
   },
-})
+}
 
 interface PaidApplication {
   userId: number
@@ -116,9 +116,7 @@ function applications(w: World): PaidApplication[] {
   return w.slice('riderApplications', () => [] as PaidApplication[])
 }
 
-async function prepare(c: Context, w: World, provider: PayProvider) {
-  const u = userOf(c, w)
-  if (!u) return needLogin(c)
+async function prepare(c: Context, w: World, u: SandboxUser, provider: PayProvider) {
   const blocked = applyBlock(u)
   if (blocked) return fail(c, blocked)
   const body = await jsonBody(c)
@@ -133,9 +131,9 @@ async function prepare(c: Context, w: World, provider: PayProvider) {
 }
 
 /** Server area: driver enrolment, the application paid with its deposit in one step. */
-export const enrolment: Area = (r, w) => {
-  r.post('/app/wxPayRider/appRiderCertification', (c) => prepare(c, w, 'wxpay'))
-  r.post('/app/aliPay/aliPayRiderCertification', (c) => prepare(c, w, 'alipay'))
+function routes(r: Routes, w: World): void {
+  r.customer.post('/app/wxPayRider/appRiderCertification', (c, u) => prepare(c, w, u, 'wxpay'))
+  r.customer.post('/app/aliPay/aliPayRiderCertification', (c, u) => prepare(c, w, u, 'alipay'))
 }
 
 const byPhone = (w: World, phone: string) => w.userByPhone(phone)
@@ -152,7 +150,7 @@ function applicantView(w: World, u: SandboxUser) {
 }
 
 // Sandbox controls: the applications, and approving or refusing one.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.get('/riders', (c) => {
     const ids = new Set(applications(w).map((a) => a.userId))
     return c.json({ riders: [...ids].map((id) => w.users.get(id)).filter((u): u is SandboxUser => !!u).map((u) => applicantView(w, u)) })
@@ -178,4 +176,6 @@ addControl((r, w) => {
     } else return c.json({ ok: false, error: 'decision must be approve or refuse' }, 400)
     return c.json({ ok: true, rider: applicantView(w, u) })
   })
-})
+}
+
+export const enrolment: Area = { name: 'enrolment', routes, controls, payKinds: { [DEPOSIT_KIND]: payKind } }

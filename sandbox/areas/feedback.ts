@@ -1,7 +1,7 @@
+import type { Hono } from 'hono'
 /** The customers' feedback ("/app/userinfo/userFeedback"), kept for the operator to read. */
-import type { Area } from '../http'
-import { fail, jsonBody, needLogin, reply, userOf } from '../http'
-import { addControl } from '../control'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, reply } from '../http'
 import type { World } from '../world'
 import { formatTime } from '../indent/chinaTime'
 
@@ -32,10 +32,8 @@ export function feedbackOf(w: World): StoredFeedback[] {
   return table(w).rows
 }
 
-export const feedback: Area = (r, w) => {
-  r.post('/app/userinfo/userFeedback', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.post('/app/userinfo/userFeedback', async (c, u) => {
     const b = await jsonBody(c)
     const message = typeof b.feedbackMessage === 'string' ? b.feedbackMessage.trim() : ''
     if (!message) return fail(c, FEEDBACK_MSG.empty)
@@ -57,6 +55,8 @@ export const feedback: Area = (r, w) => {
 }
 
 // Everything the customers have sent, oldest first.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.get('/feedback', (c) => c.json({ feedback: feedbackOf(w) }))
-})
+}
+
+export const feedback: Area = { name: 'feedback', routes, controls }

@@ -1,6 +1,6 @@
-import type { Area } from '../http'
-import { fail, jsonBody, needLogin, params, reply, userOf } from '../http'
-import { addControl } from '../control'
+import type { Hono } from 'hono'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, params, reply } from '../http'
 import type { World } from '../world'
 import { formatTime } from '../indent/chinaTime'
 
@@ -46,19 +46,15 @@ const view = (a: StoredApply) => ({
 })
 
 /** Server area: applications by kind; every submission is a new row, the latest one answered. */
-export const franchise: Area = (r, w) => {
-  r.get('/app/apply/selectApplyByUserIdAndClassify', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/apply/selectApplyByUserIdAndClassify', async (c, u) => {
     const classify = Number((await params(c)).classify)
     const mine = table(w).rows.filter((a) => a.userId === u.userId && a.classify === classify)
     const latest = mine.at(-1)
     return reply(c, latest ? view(latest) : null)
   })
 
-  r.post('/app/apply/insertApply', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/apply/insertApply', async (c, u) => {
     const b = await jsonBody(c)
     const applyName = textOf(b.applyName)
     const applyPhone = textOf(b.applyPhone)
@@ -77,7 +73,7 @@ export const franchise: Area = (r, w) => {
 }
 
 // Sandbox controls: every franchise application, and setting one's state.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.get('/franchise', (c) => c.json({ applications: table(w).rows.map((a) => ({ ...view(a), userId: a.userId })) }))
   r.post('/franchise/:id/status', async (c) => {
     const row = table(w).rows.find((a) => a.applyId === Number(c.req.param('id')))
@@ -87,4 +83,6 @@ addControl((r, w) => {
     row.status = status
     return c.json({ ok: true, application: view(row) })
   })
-})
+}
+
+export const franchise: Area = { name: 'franchise', routes, controls }

@@ -1,13 +1,13 @@
-import type { Context } from 'hono'
-import type { Area } from '../http'
-import { fail, jsonBody, needLogin, num, params, reply, userOf } from '../http'
-import { addControl } from '../control'
+import type { Context, Hono } from 'hono'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, num, params, reply } from '../http'
 import { districtAt, isLatLng, planRoute, type LatLng } from '../geo'
 import { fareFor, findPackage } from '../indent/tariff'
 import { MSG, activeOrder, cancelOrder, findOrder, orderByNumber, orderView, ordersOf, placeOrder } from '../indent/orders'
 import { advanceNow, phaseOf, riderPositionOf } from '../indent/dispatch'
 import type { StoredOrder } from '../indent/orderTypes'
-import type { World, OrderLifeSettings } from '../world'
+import { seedHistory } from '../indent/history'
+import type { OrderLifeSettings, SandboxUser, World } from '../world'
 
 function pointOf(lat: string | undefined, lng: string | undefined): LatLng | null {
   if (!lat?.trim() || !lng?.trim()) return null
@@ -21,10 +21,8 @@ async function tripBody(c: Context): Promise<Record<string, unknown>> {
   return Object.keys(json).length > 0 ? json : await params(c)
 }
 
-export const indent: Area = (r, w) => {
-  r.get('/app/indent/basicsMoney', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/indent/basicsMoney', async (c, u) => {
     const p = await params(c)
     const from = pointOf(p.goLat, p.goLng)
     const to = pointOf(p.toLat, p.toLng)
@@ -38,48 +36,30 @@ export const indent: Area = (r, w) => {
     return reply(c, { ...fare, polyline: JSON.stringify(route.polyline) })
   })
 
-  const submit = async (c: Context) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  const submit = async (c: Context, u: SandboxUser) => {
     const placed = placeOrder(w, u, await tripBody(c))
     if (!placed.ok) return fail(c, placed.msg)
     return reply(c, placed.order.record.indentNumber, { msg: '下单成功' })
   }
   // One body, two doors: the client uses the first without a destination, the second after an estimate.
-  r.post('/app/indent/newAddIndent', submit)
-  r.post('/app/indent/addIndent', submit)
+  r.customer.post('/app/indent/newAddIndent', submit)
+  r.customer.post('/app/indent/addIndent', submit)
 
-  r.get('/app/indent/getMyHaveOrder', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/indent/getMyHaveOrder', (c, u) => {
     const o = activeOrder(w, u.userId)
     return reply(c, o ? orderView(o) : null)
   })
 
-  r.get('/app/indent/userIndentMessage', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/indent/userIndentMessage', async (c, u) => {
     const o = findOrder(w, u.userId, (await params(c)).indentNumber ?? '')
     return o ? reply(c, orderView(o)) : fail(c, MSG.notFound)
   })
 
-  r.post('/app/indent/userCancleIndent', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/indent/userCancleIndent', async (c, u) => {
     const done = cancelOrder(w, u, (await params(c)).indentNumber ?? '')
     return done.ok ? reply(c, null, { msg: '取消成功' }) : fail(c, done.msg)
   })
 }
-
-// Sandbox control: how long a waiting order waits for a driver (applies to orders placed afterwards).
-addControl((r, w) => {
-  r.post('/dispatch', async (c) => {
-    const delay = (await jsonBody(c)).delayMs
-    if (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0) return c.json({ ok: false, error: 'delayMs must be a number ≥ 0' }, 400)
-    w.opts.dispatchDelayMs = delay
-    return c.json({ ok: true, delayMs: delay })
-  })
-})
 
 /** What the order controls answer: the record, where it stands and where its driver is. */
 function controlView(w: World, o: StoredOrder) {
@@ -89,7 +69,15 @@ function controlView(w: World, o: StoredOrder) {
 const LIFE_KEYS: (keyof OrderLifeSettings)[] = ['approachMs', 'waitMs', 'tripMs']
 
 // Sandbox controls of the order life: look at an order, move it on by one step, set how long each step takes.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
+  // How long a waiting order waits for a driver (applies to orders placed afterwards).
+  r.post('/dispatch', async (c) => {
+    const delay = (await jsonBody(c)).delayMs
+    if (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0) return c.json({ ok: false, error: 'delayMs must be a number ≥ 0' }, 400)
+    w.opts.dispatchDelayMs = delay
+    return c.json({ ok: true, delayMs: delay })
+  })
+
   r.get('/orders', (c) => {
     const u = w.userByPhone(c.req.query('phone') ?? '')
     if (!u) return c.json({ ok: false, error: 'no user with this phone' }, 404)
@@ -124,4 +112,6 @@ addControl((r, w) => {
     w.opts.orderLife = next
     return c.json({ ok: true, orderLife: next })
   })
-})
+}
+
+export const indent: Area = { name: 'indent', routes, controls, reset: seedHistory }

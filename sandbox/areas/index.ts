@@ -1,4 +1,10 @@
-import type { Area } from '../http'
+import type { Area } from '../area'
+import { sandboxControls } from '../control'
+import { payments } from '../pay/controls'
+import { ledger } from '../money/ledger'
+import { faults } from '../faults'
+import { tiles } from '../tiles/index'
+import { mapProxy } from './mapProxy'
 import { common } from './common'
 import { city } from './city'
 import { drivers } from './drivers'
@@ -26,8 +32,14 @@ import { wallet } from './wallet'
 import { vip } from './vip'
 import { cash } from './cash'
 
-/** Areas under the APIHOST base path, one per family of server paths. */
-
-
-/** Areas under the APIHOST base path, one per family of server paths. */
-export const AREAS: Area[] = [common, city, drivers, upload, login, userinfo, address, addressBook, indent, coupons, orderPayment, riderLocation, orderList, comments, complaints, message, textsArea, invoice, feedback, promotion, enrolment, franchise, orderCounterArea, wallet, vip, cash]
+/**
+ * Every area of the sandbox, one per family of server paths, with the sandbox's
+ * own parts (the core controls, payments, the ledger, faults, the map tiles).
+ * Their seeds run in this order at start and after every reset: the customers
+ * they add, the ids they take and the seeded randomness they draw follow from it.
+ */
+export const AREAS: readonly Area[] = [
+  sandboxControls, payments, ledger, promotion, common, city, drivers, upload, login, userinfo, address, addressBook, coupons, message, indent,
+  orderPayment, riderLocation, orderList, comments, complaints, textsArea, invoice, feedback, enrolment, franchise, orderCounterArea, wallet, vip, cash,
+  mapProxy, faults, tiles,
+]

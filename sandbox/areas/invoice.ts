@@ -1,11 +1,11 @@
+import type { Hono } from 'hono'
 /**
  * Electronic invoices: which orders can be invoiced, the applications and their
  * state. The amount of an application is worked out here from its orders; the
  * client's figure is only checked against it.
  */
-import type { Area } from '../http'
-import { fail, jsonBody, needLogin, num, paged, params, reply, userOf } from '../http'
-import { addControl } from '../control'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, num, paged, params, reply } from '../http'
 import { KNOWN_PHONE, type World } from '../world'
 import { formatTime } from '../indent/chinaTime'
 import { findOrder, ordersOf, orderView } from '../indent/orders'
@@ -159,10 +159,8 @@ function checkApplication(w: World, userId: number, b: Record<string, unknown>):
 }
 
 /** Server area: invoiceable orders, applications and the customer's invoice records. */
-export const invoice: Area = (r, w) => {
-  r.get('/app/invoice/getIndentList', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/invoice/getIndentList', async (c, u) => {
     const p = await params(c)
     const from = dayOf(p.startTime)
     const to = dayOf(p.endTime)
@@ -178,9 +176,7 @@ export const invoice: Area = (r, w) => {
     return reply(c, paged(rows.map(orderView), p))
   })
 
-  r.post('/app/invoice/applyInvoice', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/invoice/applyInvoice', async (c, u) => {
     const b = await jsonBody(c)
     const t = invoices(w)
     // A resent application (its reply was lost) finds the one it made.
@@ -206,9 +202,7 @@ export const invoice: Area = (r, w) => {
     return reply(c, a.invoiceId, { msg: INVOICE_MSG.applied })
   })
 
-  r.get('/app/invoice/getMyInvoiceList', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/invoice/getMyInvoiceList', async (c, u) => {
     const t = invoices(w)
     progress(w, t)
     const mine = t.applications.filter((a) => a.userId === u.userId).sort((x, y) => y.createdAt - x.createdAt || y.invoiceId - x.invoiceId)
@@ -250,7 +244,7 @@ function seedInvoices(w: World, t: InvoiceTable): void {
 }
 
 // Sandbox controls: read every application; the operator issues one (status 2) or refuses it (status 3).
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.get('/invoices', (c) => {
     const t = invoices(w)
     progress(w, t)
@@ -264,4 +258,6 @@ addControl((r, w) => {
     a.status = status
     return c.json({ ok: true, invoice: recordOf(a) })
   })
-})
+}
+
+export const invoice: Area = { name: 'invoice', routes, controls }

@@ -1,6 +1,6 @@
-import type { Area } from '../http'
+import type { Hono } from 'hono'
+import type { Area, Routes } from '../area'
 import { fail, params, reply } from '../http'
-import { addControl } from '../control'
 import { KNOWN_PHONE, type SandboxUser, type World } from '../world'
 
 /** A number may ask for a new code once a minute. */
@@ -61,7 +61,7 @@ function signIn(w: World, u: SandboxUser) {
 }
 
 /** Server area: SMS codes and sign-in (by code, or by password for accounts that have one). */
-export const login: Area = (r, w) => {
+function routes(r: Routes, w: World): void {
   r.get('/app/Login/sendMsg/:phone/:purpose', (c) => {
     const phone = c.req.param('phone')
     if (!isPhone(phone)) return fail(c, TEXT.badPhone)
@@ -112,11 +112,13 @@ export const login: Area = (r, w) => {
 }
 
 // Lets tests and demos read the code that an SMS would have carried.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.get('/sms/:phone', (c) => {
     const phone = c.req.param('phone')
     const sent = state(w).codes.get(phone)
     if (!sent) return c.json({ phone, code: null, sentAt: null }, 404)
     return c.json({ phone, code: sent.code, sentAt: sent.sentAt })
   })
-})
+}
+
+export const login: Area = { name: 'login', routes, controls }

@@ -1,5 +1,5 @@
 import type { Context } from 'hono'
-import type { Area } from '../http'
+import type { Area, Routes } from '../area'
 import { params } from '../http'
 import type { World } from '../world'
 import { GAZETTEER, addressAt, districtAt, nearestPlace, parseLatLng, planRoute, streetNameAt } from '../geo'
@@ -19,7 +19,7 @@ function keyRefused(c: Context, w: World, key: string | undefined) {
 }
 
 /** Area mounted at "/txMap": the map web service as the operator's proxy answers it. */
-export const mapProxy: Area = (r, w) => {
+function routes(r: Routes, w: World): void {
   for (const mode of ['driving', 'bicycling'] as const) {
     r.get('/ws/direction/v1/' + mode, async (c) => {
       const p = await params(c)
@@ -96,3 +96,5 @@ export const mapProxy: Area = (r, w) => {
   r.get('/ws/geocoder/v1/', geocoder)
   r.get('/ws/geocoder/v1', geocoder)
 }
+
+export const mapProxy: Area = { name: 'mapProxy', routes, mount: '/txMap' }

@@ -1,13 +1,13 @@
+import type { Hono } from 'hono'
 /**
  * The operator's message table: one list per customer. States 5 (user
  * messages) and 4 (order messages) are what the customer reads by tab; the
  * customer writes only state 8 (account-closure requests) and 9 (emergency
  * help calls), which the operator reads and the message centre never lists.
  */
-import type { Area } from '../http'
-import { fail, jsonBody, needLogin, num, paged, params, reply, userOf } from '../http'
-import { addControl } from '../control'
-import { KNOWN_PHONE, onReset, type SandboxUser, type World } from '../world'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, num, paged, params, reply } from '../http'
+import { KNOWN_PHONE, type SandboxUser, type World } from '../world'
 import { formatTime } from '../indent/chinaTime'
 import { allOrders } from '../indent/orders'
 import { onOrderChange } from '../indent/events'
@@ -135,10 +135,10 @@ function started(w: World, userId: number): void {
 }
 
 // The known customer's list exists from the start, so its dates do not depend on when it is first read.
-onReset((w) => {
+function reset(w: World): void {
   const u = w.userByPhone(KNOWN_PHONE)
   if (u) started(w, u.userId)
-})
+}
 
 /** A customer's messages of one state, newest first. */
 export function messagesOf(w: World, userId: number, state?: number): StoredMessage[] {
@@ -192,10 +192,8 @@ function coordinate(v: unknown, limit: number): string {
 const text = (v: unknown, max = 2000): string => (typeof v === 'string' ? v.slice(0, max) : typeof v === 'number' ? String(v) : '')
 
 /** Server area: the message table ("/app/message/..."). */
-export const message: Area = (r, w) => {
-  r.get('/app/message/selectMessageByUserId', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/message/selectMessageByUserId', async (c, u) => {
     // Orders that moved on since the last ask have told their customer by now.
     allOrders(w)
     const p = await params(c)
@@ -209,9 +207,7 @@ export const message: Area = (r, w) => {
     })
   })
 
-  r.post('/app/message/insertMessage', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/message/insertMessage', async (c, u) => {
     const b = await jsonBody(c)
     const state = Number(b.state)
     if (!SENDABLE_STATES.includes(state)) return fail(c, MESSAGE_TEXT.badKind)
@@ -271,7 +267,7 @@ export function helpCallView(w: World, m: StoredMessage) {
   }
 }
 
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   // The whole table (`?state=8`: the closure requests), each with the customer's phone.
   r.get('/messages', (c) => {
     const state = c.req.query('state')
@@ -311,4 +307,6 @@ addControl((r, w) => {
     const m = addMessage(w, u.userId, { state, title, content: text(b.content), isSee: b.isSee === 1 ? 1 : 0 })
     return c.json({ ok: true, message: m })
   })
-})
+}
+
+export const message: Area = { name: 'message', routes, controls, reset }

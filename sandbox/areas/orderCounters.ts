@@ -1,5 +1,5 @@
-import type { Area } from '../http'
-import { needLogin, reply, userOf } from '../http'
+import type { Area, Routes } from '../area'
+import { reply } from '../http'
 import type { World } from '../world'
 import { ordersOf } from '../indent/orders'
 import { OrderState } from '../indent/orderTypes'
@@ -17,10 +17,10 @@ export function orderCounters(w: World, userId: number) {
 }
 
 /** Server area: the order counters of the My screen ("/app/indent/getOrderSubscript"). */
-export const orderCounterArea: Area = (r, w) => {
-  r.get('/app/indent/getOrderSubscript', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/indent/getOrderSubscript', (c, u) => {
     return reply(c, orderCounters(w, u.userId))
   })
 }
+
+export const orderCounterArea: Area = { name: 'orderCounterArea', routes }

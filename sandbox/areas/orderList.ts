@@ -1,15 +1,14 @@
-import type { Area } from '../http'
-import { fail, needLogin, paged, params, reply, userOf } from '../http'
+import type { Area, Routes } from '../area'
+import type { World } from '../world'
+import { fail, paged, params, reply } from '../http'
 import { ordersOf, orderView } from '../indent/orders'
 import '../indent/history'
 
 export const LIST_MSG = { badState: '订单状态不正确' } as const
 
 /** The customer's orders page by page, newest first; `indentState` empty lists every state. */
-export const orderList: Area = (r, w) => {
-  r.get('/app/indent/findUserIndent', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/indent/findUserIndent', async (c, u) => {
     const p = await params(c)
     const asked = (p.indentState ?? '').trim()
     const state = asked === '' ? null : Number(asked)
@@ -19,3 +18,5 @@ export const orderList: Area = (r, w) => {
     return reply(c, { ...page, records: page.records.map(orderView) })
   })
 }
+
+export const orderList: Area = { name: 'orderList', routes }

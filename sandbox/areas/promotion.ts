@@ -1,11 +1,11 @@
+import type { Hono } from 'hono'
 // Invitations and promotion: who invited whom (the User record's inviter code),
 // promoter applications, the team by level and the commissions earned on the
 // team's paid orders.
 import type { Context } from 'hono'
-import type { Area } from '../http'
-import { fail, jsonBody, needLogin, paged, params, reply, userOf } from '../http'
-import { addControl } from '../control'
-import { KNOWN_PHONE, onReset, type SandboxUser, type World } from '../world'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, paged, params, reply } from '../http'
+import { KNOWN_PHONE, type SandboxUser, type World } from '../world'
 import { formatTime } from '../indent/chinaTime'
 import { onOrderChange } from '../indent/events'
 import { OrderState } from '../indent/orderTypes'
@@ -160,31 +160,23 @@ export function homeLink(c: Context): string {
   return base + '#/pages/index/index'
 }
 
-export const promotion: Area = (r, w) => {
-  r.get('/app/user/queryInviterCount', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/user/queryInviterCount', (c, u) => {
     return reply(c, teamOf(w, u, 1).length)
   })
 
-  r.get('/app/invite/getExtensionData', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/invite/getExtensionData', (c, u) => {
     return reply(c, figures(w, u))
   })
 
-  r.get('/app/invite/getExtensionList', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/invite/getExtensionList', async (c, u) => {
     const p = await params(c)
     const level = p.type === '2' ? 2 : 1
     const team = teamOf(w, u, level).map((m) => ({ userId: m.userId, avatar: m.avatar ?? '', nickName: m.nickName ?? '', createTime: formatTime(m.createdAt) }))
     return reply(c, paged(team, p))
   })
 
-  r.get('/app/invite/getProfitList', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/invite/getProfitList', async (c, u) => {
     const p = await params(c)
     const level = p.type === '2' ? 2 : 1
     const rows = state(w)
@@ -197,9 +189,7 @@ export const promotion: Area = (r, w) => {
     return reply(c, paged(rows, p))
   })
 
-  r.get('/app/userExtension/getUserExtensionInfo', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/userExtension/getUserExtensionInfo', (c, u) => {
     const a = state(w).applications.find((x) => x.userId === u.userId)
     return reply(c, a ? applicationRecord(a) : null)
   })
@@ -213,9 +203,7 @@ export const promotion: Area = (r, w) => {
     return { realName, phone, addressDetail, missing }
   }
 
-  r.post('/app/userExtension/addUserExtension', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/userExtension/addUserExtension', async (c, u) => {
     const f = await form(c)
     if (f.missing) return fail(c, f.missing)
     const st = state(w)
@@ -225,9 +213,7 @@ export const promotion: Area = (r, w) => {
     return reply(c, null, { msg: '提交成功' })
   })
 
-  r.post('/app/userExtension/updateUserExtension', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/userExtension/updateUserExtension', async (c, u) => {
     const f = await form(c)
     if (f.missing) return fail(c, f.missing)
     const a = state(w).applications.find((x) => x.userId === u.userId)
@@ -295,10 +281,9 @@ function seed(w: World): void {
   first.forEach((u, i) => seedProfit(u, 1, 380 + i * 45, 50 - i * 3, i))
   second.forEach((u, j) => seedProfit(u, 2, 120 + j * 30, 15 - j * 2, j))
 }
-onReset(seed)
 
 // Sandbox controls: the promoter applications and their decisions, and anyone's team.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.get('/promoters/applications', (c) => c.json({ applications: state(w).applications.map((a) => ({ ...applicationRecord(a), phoneOfUser: w.users.get(a.userId)?.phone })) }))
 
   const find = (c: Context) => state(w).applications.find((a) => a.extensionId === Number(c.req.param('id')))
@@ -332,4 +317,6 @@ addControl((r, w) => {
     const row = (m: SandboxUser) => ({ phone: m.phone, nickName: m.nickName, invitationCode: m.invitationCode, inviterCode: m.inviterCode })
     return c.json({ ...figures(w, u), first: teamOf(w, u, 1).map(row), second: teamOf(w, u, 2).map(row) })
   })
-})
+}
+
+export const promotion: Area = { name: 'promotion', routes, controls, reset: seed }

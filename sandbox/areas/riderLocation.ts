@@ -1,5 +1,6 @@
-import type { Area } from '../http'
-import { fail, needLogin, params, reply, userOf } from '../http'
+import type { Area, Routes } from '../area'
+import type { World } from '../world'
+import { fail, params, reply } from '../http'
 import { ordersOf } from '../indent/orders'
 import { riderPositionOf } from '../indent/dispatch'
 
@@ -11,10 +12,8 @@ export const NO_POSITION = '暂无司机位置信息'
  * customer whose order he drives may ask for it. The target point the client
  * sends is not needed for that.
  */
-export const riderLocation: Area = (r, w) => {
-  r.get('/timedtask/selectRiderLocation', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/timedtask/selectRiderLocation', async (c, u) => {
     const rider = (await params(c)).riderUserId?.trim() ?? ''
     if (!/^\d+$/.test(rider)) return fail(c, NO_POSITION)
     for (const o of ordersOf(w, u.userId)) {
@@ -25,3 +24,5 @@ export const riderLocation: Area = (r, w) => {
     return fail(c, NO_POSITION)
   })
 }
+
+export const riderLocation: Area = { name: 'riderLocation', routes }

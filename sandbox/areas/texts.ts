@@ -1,6 +1,6 @@
-import type { Area } from '../http'
+import type { Hono } from 'hono'
+import type { Area, Routes } from '../area'
 import { fail, jsonBody, num, params, reply } from '../http'
-import { addControl } from '../control'
 import type { World } from '../world'
 import { formatTime } from '../indent/chinaTime'
 import { HELP_ARTICLES } from '../seed/help'
@@ -60,7 +60,7 @@ export const texts = (w: World) =>
   }))
 
 /** Server area: the agreement texts and the help centre's articles. */
-export const textsArea: Area = (r, w) => {
+function routes(r: Routes, w: World): void {
   for (const [name, path] of Object.entries(TEXT_PATHS) as [TextName, string][]) {
     r.get(path, (c) => {
       const value = texts(w).texts[name]
@@ -87,7 +87,7 @@ export const textsArea: Area = (r, w) => {
 }
 
 // POST /sandbox/texts/privacyPolicy {"value":"<p>...</p>"}: the operator edits a text ('' = none).
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.post('/texts/:name', async (c) => {
     const name = c.req.param('name')
     if (!(name in TEXT_PATHS)) return c.json({ ok: false, error: `no text named ${name}; known: ${Object.keys(TEXT_PATHS).join(', ')}` }, 404)
@@ -95,4 +95,6 @@ addControl((r, w) => {
     texts(w).texts[name as TextName] = typeof b.value === 'string' ? b.value : ''
     return c.json({ ok: true })
   })
-})
+}
+
+export const textsArea: Area = { name: 'textsArea', routes, controls }

@@ -1,4 +1,4 @@
-import type { Area } from '../http'
+import type { Area, Routes } from '../area'
 import { fail, reply } from '../http'
 import type { World } from '../world'
 
@@ -34,7 +34,7 @@ function extensionOf(name: string): string {
 }
 
 /** Server area: upload (multipart field "file") and the stored files. */
-export const upload: Area = (r, w) => {
+function routes(r: Routes, w: World): void {
   r.post('/alioss/upload', async (c) => {
     const declared = Number(c.req.header('content-length') ?? '0')
     if (declared > MAX_UPLOAD_BYTES + 64 * 1024) return fail(c, '文件过大，请上传10MB以内的文件')
@@ -71,3 +71,5 @@ export const upload: Area = (r, w) => {
     return c.body(f.bytes.slice().buffer as ArrayBuffer, 200, headers)
   })
 }
+
+export const upload: Area = { name: 'upload', routes }

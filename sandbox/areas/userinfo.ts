@@ -1,6 +1,6 @@
-import type { Area } from '../http'
-import { fail, jsonBody, needLogin, reply, userOf } from '../http'
-import { addControl } from '../control'
+import type { Hono } from 'hono'
+import type { Area, Routes } from '../area'
+import { fail, jsonBody, reply } from '../http'
 import type { SandboxUser, World } from '../world'
 import { grantCoupon, usableCouponCount } from './coupons'
 import { publicUser } from './login'
@@ -111,31 +111,23 @@ export function userChange(b: Record<string, unknown>): UserChange {
   return { ok: true, fields }
 }
 
-export const userinfo: Area = (r, w) => {
-  r.get('/app/userinfo/findUserInfoById', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/userinfo/findUserInfoById', (c, u) => {
     return reply(c, userRecord(w, u))
   })
 
-  r.get('/app/user/selectUserById', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/user/selectUserById', (c, u) => {
     return reply(c, { ...userRecord(w, u), vipEndTime: u.vipEndTime ?? '' })
   })
 
-  r.post('/app/user/updateUser', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.post('/app/user/updateUser', async (c, u) => {
     const change = userChange(await jsonBody(c))
     if (!change.ok) return fail(c, change.msg)
     Object.assign(u, change.fields)
     return reply(c, null, { msg: PROFILE_TEXT.done })
   })
 
-  r.get('/app/userinfo/newUserCoupon', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/userinfo/newUserCoupon', (c, u) => {
     if (u.newUserFlag !== 1) return fail(c, ALREADY_CLAIMED)
     // Flag first: the gift is granted once even if the same customer asks twice at once.
     u.newUserFlag = 2
@@ -143,15 +135,13 @@ export const userinfo: Area = (r, w) => {
     return reply(c, null, { msg: '领取成功' })
   })
 
-  r.get('/app/userinfo/bannedFlag', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/userinfo/bannedFlag', (c, u) => {
     return reply(c, u.banned ? 2 : 1)
   })
 }
 
 // Sandbox control: ban or unban a customer by phone number.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.post('/ban', async (c) => {
     const b = await jsonBody(c)
     const u = typeof b.phone === 'string' ? w.userByPhone(b.phone) : undefined
@@ -159,4 +149,6 @@ addControl((r, w) => {
     u.banned = b.banned === true || b.banned === 1 || b.banned === 'true'
     return c.json({ ok: true, phone: u.phone, banned: u.banned })
   })
-})
+}
+
+export const userinfo: Area = { name: 'userinfo', routes, controls }

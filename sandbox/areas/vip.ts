@@ -4,9 +4,8 @@
  * (`payTakingOrder`), once: a second payment of the same order moves nothing.
  * A paid plan extends the membership from the later of now and its current end.
  */
-import type { Context } from 'hono'
-import type { Area } from '../http'
-import { fail, needLogin, params, reply, userOf } from '../http'
+import type { Area, Routes } from '../area'
+import { fail, params, reply } from '../http'
 import type { SandboxUser, World } from '../world'
 import { debit, toFen } from '../money/ledger'
 import { formatTime, parseTime } from '../indent/chinaTime'
@@ -97,7 +96,7 @@ function privilegeSvg(name: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80"><circle cx="40" cy="40" r="38" fill="#FFF4E0"/><g fill="none" stroke="#D9902F" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${ICONS[name] ?? ''}</g></svg>`
 }
 
-export const vip: Area = (r, w) => {
+function routes(r: Routes, w: World): void {
   r.get('/app/VipDetails/selectVipDetails', (c) => reply(c, VIP_PLANS.map(({ id, vipName, money }) => ({ id, vipName, money }))))
 
   r.get('/app/member/selectMemberList', (c) => {
@@ -105,15 +104,11 @@ export const vip: Area = (r, w) => {
     return reply(c, PRIVILEGES.map((p) => ({ memberName: p.name, memberImg: `${base}/static/vip/${p.picture}.svg` })))
   })
 
-  r.get('/app/UserVip/isUserVip', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/UserVip/isUserVip', (c, u) => {
     return reply(c, isVip(w, u))
   })
 
-  r.get('/app/orders/generateOrder', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/orders/generateOrder', async (c, u) => {
     const p = await params(c)
     if ((p.type ?? '').trim() !== VIP_ORDER_TYPE) return fail(c, VIP_MSG.badType)
     const plan = VIP_PLANS.find((x) => String(x.id) === (p.id ?? '').trim())
@@ -124,9 +119,7 @@ export const vip: Area = (r, w) => {
     return reply(c, { ordersId: order.ordersId })
   })
 
-  r.get('/app/userMoney/payTakingOrder', async (c: Context) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/userMoney/payTakingOrder', async (c, u) => {
     const p = await params(c)
     const done = payPurchase(w, u, p.orderId)
     if (!done.ok) return fail(c, done.msg)
@@ -139,3 +132,5 @@ export const vip: Area = (r, w) => {
     return c.body(privilegeSvg(name), 200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600' })
   })
 }
+
+export const vip: Area = { name: 'vip', routes }

@@ -5,10 +5,10 @@
  * the option's gift coupons and writes the bill, once per payment.
  */
 import type { Context } from 'hono'
-import type { Area } from '../http'
-import { fail, needLogin, paged, params, reply, userOf } from '../http'
-import { KNOWN_PHONE, onReset, type World } from '../world'
-import { createIntent, definePayKind, type PayIntent, type PayProvider } from '../pay/intents'
+import type { Area, Routes } from '../area'
+import { fail, paged, params, reply } from '../http'
+import { KNOWN_PHONE, type SandboxUser, type World } from '../world'
+import { createIntent, type PayIntent, type PayProvider, type PayKind } from '../pay/intents'
 import { balanceFen, credit, debit, ledgerOf, moneyRecord, providerPayment, toFen, toYuan, type LedgerEntry } from '../money/ledger'
 import { grantCoupon } from './coupons'
 
@@ -71,7 +71,7 @@ const prepared = (w: World) => w.slice('recharges', () => new Map<string, { user
 
 const CHANNEL_NAMES: Record<PayProvider, string> = { wxpay: '微信', alipay: '支付宝' }
 
-definePayKind(RECHARGE_KIND, {
+const payKind: PayKind = {
   title: '钱包充值',
   settle(w, intent: Readonly<PayIntent>) {
     const p = prepared(w).get(intent.id)
@@ -86,32 +86,24 @@ definePayKind(RECHARGE_KIND, {
     const g = option.gift
     if (g) for (let i = 0; i < g.count; i++) grantCoupon(w, p.userId, { couponName: g.couponName, money: g.money, minMoney: g.minMoney, validDays: g.validDays })
   },
-})
+}
 
-export const wallet: Area = (r, w) => {
-  r.get('/app/userMoney/selectMyMoney', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+function routes(r: Routes, w: World): void {
+  r.customer.get('/app/userMoney/selectMyMoney', (c, u) => {
     return reply(c, walletFigures(w, u.userId))
   })
 
-  r.get('/app/userMoney/queryUserMoneyDetails', async (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/userMoney/queryUserMoneyDetails', async (c, u) => {
     const p = await params(c)
     return reply(c, paged(billsOf(w, u.userId).map(moneyRecord), p))
   })
 
-  r.get('/app/rechargeConfig/getConfigInfoList', (c) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  r.customer.get('/app/rechargeConfig/getConfigInfoList', (c, u) => {
     const records = RECHARGE_OPTIONS.map(optionRecord)
     return reply(c, { records, total: records.length, pages: 1 })
   })
 
-  const prepare = (provider: PayProvider) => async (c: Context) => {
-    const u = userOf(c, w)
-    if (!u) return needLogin(c)
+  const prepare = (provider: PayProvider) => async (c: Context, u: SandboxUser) => {
     const p = await params(c)
     const option = findOption(p.rechargeId)
     if (!option) return fail(c, WALLET_MSG.noOption)
@@ -122,8 +114,8 @@ export const wallet: Area = (r, w) => {
     prepared(w).set(done.intent.id, { userId: u.userId, rechargeId: option.rechargeId })
     return reply(c, done.orderInfo)
   }
-  r.post('/app/aliPay/payAppMoney', prepare('alipay'))
-  r.post('/app/wxPay/payAppMoney', prepare('wxpay'))
+  r.customer.post('/app/aliPay/payAppMoney', prepare('alipay'))
+  r.customer.post('/app/wxPay/payAppMoney', prepare('wxpay'))
 }
 
 const DAY_MS = 24 * 3600_000
@@ -151,4 +143,4 @@ function seedHistory(w: World): void {
   }
 }
 
-onReset(seedHistory)
+export const wallet: Area = { name: 'wallet', routes, reset: seedHistory, payKinds: { [RECHARGE_KIND]: payKind } }

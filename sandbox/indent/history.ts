@@ -4,7 +4,7 @@
  * show on a fresh sandbox. Only states 4 and 5: nothing is in progress, so the
  * home screen still lets him order.
  */
-import { KNOWN_PHONE, onReset, type World } from '../world'
+import { KNOWN_PHONE, type World } from '../world'
 import { planRoute } from '../geo'
 import { FLEET_SEED } from '../seed/fleet'
 import { GAZETTEER, type GazetteerPlace } from '../seed/gazetteer'
@@ -190,5 +190,3 @@ export function seedHistory(w: World): void {
       return { userId: u.userId, createdAt, takeAt: createdAt, requestKey: 'seed:' + r.indentNumber, record: r }
     })
 }
-
-onReset(seedHistory)

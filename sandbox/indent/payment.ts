@@ -6,7 +6,7 @@
  */
 import type { SandboxUser, World } from '../world'
 import { COUPON_USED, findCoupon, fitsOrder, type StoredCoupon } from '../areas/coupons'
-import { createIntent, definePayKind, type PayIntent, type PayProvider, type Prepared } from '../pay/intents'
+import { createIntent, type PayIntent, type PayKind, type PayProvider, type Prepared } from '../pay/intents'
 import { debit, providerPayment, toFen, toYuan } from '../money/ledger'
 import { formatTime } from './chinaTime'
 import { findOrderById } from './orders'
@@ -70,7 +70,8 @@ export const ORDER_PAY_KIND = 'indent'
 /** What a prepared order payment is for, by intent id: the order and the coupon chosen. */
 const prepared = (w: World) => w.slice('orderPayments', () => new Map<string, { userId: number; indentId: number; couponId: string }>())
 
-definePayKind(ORDER_PAY_KIND, {
+/** Settling an order's payment intent pays the order, unless it was paid meanwhile. */
+export const orderPayKind: PayKind = {
   title: '代驾订单支付',
   settle(w, intent: Readonly<PayIntent>) {
     const p = prepared(w).get(intent.id)
@@ -90,7 +91,7 @@ definePayKind(ORDER_PAY_KIND, {
     })
     markPaid(w, c, intent.provider)
   },
-})
+}
 
 export type Prepare = { ok: true; prepared: Prepared } | { ok: false; msg: string }
 

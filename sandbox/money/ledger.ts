@@ -7,8 +7,9 @@
  * kept in fen. A wallet debit checks and moves in one step, so the balance can
  * never go below zero and no two payments can spend the same yuan.
  */
-import { KNOWN_PHONE, onReset, type World } from '../world'
-import { addControl } from '../control'
+import type { Hono } from 'hono'
+import type { Area } from '../area'
+import { KNOWN_PHONE, type World } from '../world'
 import { jsonBody } from '../http'
 import { formatTime } from '../indent/chinaTime'
 
@@ -158,13 +159,13 @@ export function moneyRecord(e: LedgerEntry) {
 /** The known customer starts with money in the wallet, so a balance payment can be tried at once. */
 export const SEED_BALANCE_FEN = 20000
 
-onReset((w) => {
+function seedWallet(w: World): void {
   const u = w.userByPhone(KNOWN_PHONE)
   if (u) credit(w, { userId: u.userId, amountFen: SEED_BALANCE_FEN, title: '余额充值', content: '沙箱开户赠送', kind: 'seed', ref: 'seed' })
-})
+}
 
 // Sandbox controls: put money into a customer's wallet, read a customer's ledger.
-addControl((r, w) => {
+function controls(r: Hono, w: World): void {
   r.post('/wallet', async (c) => {
     const b = await jsonBody(c)
     const u = typeof b.phone === 'string' ? w.userByPhone(b.phone) : undefined
@@ -181,4 +182,6 @@ addControl((r, w) => {
     const entries = u ? ledgerOf(w, u.userId) : allEntries(w)
     return c.json({ ok: true, balance: u ? toYuan(balanceFen(w, u.userId)) : null, entries: entries.map((e) => ({ ...moneyRecord(e), userId: e.userId, kind: e.kind, ref: e.ref })) })
   })
-})
+}
+
+export const ledger: Area = { name: 'ledger', controls, reset: seedWallet }

@@ -1,11 +1,11 @@
 import type { Hono } from 'hono'
+import type { Area } from '../area'
 import type { World } from '../world'
 import { jsonBody } from '../http'
-import { PROVIDERS, allIntents, createIntent, definePayKind, findIntent, intentView, settleIntent, type PayProvider } from './intents'
+import { PROVIDERS, allIntents, createIntent, findIntent, intentView, settleIntent, type PayProvider } from './intents'
 
 /** A payment that pays for nothing, so the cashier can be tried before any paying screen exists. */
 export const DEMO_KIND = 'demo'
-definePayKind(DEMO_KIND, { title: '沙箱演示支付', settle: () => {} })
 
 const noIntent = { ok: false, error: 'no such payment intent' }
 
@@ -14,7 +14,7 @@ const noIntent = { ok: false, error: 'no such payment intent' }
  * an intent and settles it; tests and people trying the app list intents and
  * create demo ones.
  */
-export function payControls(r: Hono, w: World): void {
+function controls(r: Hono, w: World): void {
   r.get('/pay/intents', (c) => c.json({ intents: allIntents(w).map(intentView) }))
 
   r.post('/pay/intents', async (c) => {
@@ -39,3 +39,5 @@ export function payControls(r: Hono, w: World): void {
     return s.reason === 'refused' ? c.json({ ok: false, error: s.why, intent: intentView(s.intent) }, 409) : c.json(noIntent, 404)
   })
 }
+
+export const payments: Area = { name: 'payments', controls, payKinds: { [DEMO_KIND]: { title: '沙箱演示支付', settle: () => {} } } }

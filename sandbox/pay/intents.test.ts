@@ -1,23 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { createSandbox } from '../app'
-import { createIntent, definePayKind, findIntent, settleIntent, type PayIntent } from './intents'
+import type { Area } from '../area'
+import { AREAS } from '../areas/index'
+import { createIntent, findIntent, settleIntent, type PayIntent, type PayKind } from './intents'
 import { sandboxIntentOf } from '../../src/platform/web/payment'
 
 const ORIGIN = 'http://sandbox.test'
 
 // A kind like the ones later areas add: settling moves the thing paid on, once.
 const settled: string[] = []
-definePayKind('test-fee', {
+const testFee: PayKind = {
   title: '测试费用',
   settle: (_w, i) => {
     if (i.subject === 'explodes') throw new Error('ledger refused')
     if (i.subject === 'paid-elsewhere') return { refused: '已支付' }
     settled.push(i.subject)
   },
-})
+}
+const fees: Area = { name: 'fees', payKinds: { 'test-fee': testFee } }
 
 function box() {
-  const sb = createSandbox({ realTime: false })
+  const sb = createSandbox({ realTime: false, areas: [...AREAS, fees] })
   const call = (path: string, init: RequestInit = {}) => sb.fetch(ORIGIN + path, init)
   const post = (path: string, body?: unknown) =>
     call(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
@@ -53,7 +56,7 @@ describe('payment intents', () => {
   it('cannot be made for a kind no area defined, and a kind is defined once', () => {
     const { w } = box()
     expect(() => createIntent(w, { kind: 'nobody', subject: 'a', provider: 'alipay', amount: 1 })).toThrow(/not defined/)
-    expect(() => definePayKind('test-fee', { title: 'x', settle: () => {} })).toThrow(/defined twice/)
+    expect(() => createSandbox({ areas: [...AREAS, fees, { name: 'more fees', payKinds: { 'test-fee': testFee } }] })).toThrow(/test-fee is defined by both fees and more fees/)
   })
 
   it('settle once: a second notice moves nothing', () => {

@@ -42,13 +42,14 @@ export interface PayKind {
   settle(w: World, intent: Readonly<PayIntent>): void | { refused: string }
 }
 
-const kinds = new Map<string, PayKind>()
+const kindsOf = new WeakMap<World, ReadonlyMap<string, PayKind>>()
 
-/** The area that prepares payments of a kind registers what settling one does. */
-export function definePayKind(kind: string, def: PayKind): void {
-  if (kinds.has(kind)) throw new Error(`payment kind ${kind} is defined twice`)
-  kinds.set(kind, def)
+/** What settling each kind of payment does in this world, as the sandbox's areas describe it. */
+export function usePayKinds(w: World, kinds: ReadonlyMap<string, PayKind>): void {
+  kindsOf.set(w, kinds)
 }
+
+const kindOf = (w: World, kind: string): PayKind | undefined => kindsOf.get(w)?.get(kind)
 
 /** Id prefix the web cashier recognises as a sandbox payment. */
 export const INTENT_PREFIX = 'sbxpi_'
@@ -84,7 +85,7 @@ export interface Prepared {
 }
 
 export function createIntent(w: World, n: NewIntent): Prepared {
-  const def = kinds.get(n.kind)
+  const def = kindOf(w, n.kind)
   if (!def) throw new Error(`payment kind ${n.kind} is not defined`)
   if (!PROVIDERS.includes(n.provider)) throw new Error(`unknown payment provider ${String(n.provider)}`)
   const amountFen = Math.round(n.amount * 100)
@@ -128,7 +129,7 @@ export function settleIntent(w: World, id: string): SettleResult {
   const intent = findIntent(w, id)
   if (!intent) return { ok: false, reason: 'unknown' }
   if (intent.state === 'paid') return { ok: true, settled: false, intent }
-  const def = kinds.get(intent.kind)
+  const def = kindOf(w, intent.kind)
   if (!def) throw new Error(`payment kind ${intent.kind} is not defined`)
   const done = def.settle(w, intent)
   if (done && 'refused' in done) return { ok: false, reason: 'refused', why: done.refused, intent }

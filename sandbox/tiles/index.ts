@@ -1,4 +1,5 @@
 import type { Hono } from 'hono'
+import type { Area } from '../area'
 import { MAX_ZOOM, MIN_ZOOM, renderTile } from './render'
 
 /** The tile URL template of the sandbox's own map, as config.json names it. */
@@ -53,3 +54,6 @@ export function tileRoutes(r: Hono, cache: TileCache = tileCache()): void {
     })
   })
 }
+
+/** The sandbox's own map, under /sandbox/tiles. */
+export const tiles: Area = { name: 'tiles', controls: (r) => tileRoutes(r) }
