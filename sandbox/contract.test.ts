@@ -8,8 +8,7 @@ import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
 import { createSandbox, type Sandbox } from './app'
 import { HOLE, scanClient, type ClientCall, type Read } from './clientCalls'
-import * as records from '../src/api/records'
-import * as mapRecords from '../src/api/mapRecords'
+import { ALL_RECORDS } from '../src/api/allRecords'
 import { CONFIG, CONFIG_PATH, ConfigValue } from '../src/api/config'
 import { entriesOf, innerOf, isObject } from '../src/api/fields'
 import { UPLOAD_PATH } from '../src/net/request'
@@ -93,7 +92,7 @@ const SETUP: Record<string, Setup> = {
 const mayBeEmpty = (path: string) => path.startsWith(CONFIG_PATH)
 
 const SCHEMAS: Record<string, v.GenericSchema> = { ConfigValue }
-for (const [name, x] of Object.entries({ ...records, ...mapRecords })) if (x && typeof x === 'object' && 'kind' in x && x.kind === 'schema') SCHEMAS[name] = x as v.GenericSchema
+for (const [name, x] of Object.entries(ALL_RECORDS)) if (x && typeof x === 'object' && 'kind' in x && x.kind === 'schema') SCHEMAS[name] = x as v.GenericSchema
 
 interface Row {
   method: 'GET' | 'POST'

@@ -11,8 +11,7 @@ import ts from 'typescript'
 import type * as v from 'valibot'
 import { createSandbox } from './app'
 import { HOLE, scanClient, type ClientCall, type ParamSet, type Read } from './clientCalls'
-import * as records from '../src/api/records'
-import * as mapRecords from '../src/api/mapRecords'
+import { ALL_RECORDS } from '../src/api/allRecords'
 import { CONFIG, CONFIG_PATH, ConfigValue } from '../src/api/config'
 import { entriesOf, flag, id, innerOf, num, numbers, onlyText, text, toFlag, toId, toNum, toText } from '../src/api/fields'
 import { UPLOAD_PATH } from '../src/net/request'
@@ -26,7 +25,7 @@ type Json = Record<string, unknown>
 /** Schemas of src/api by name. */
 export function schemaTable(): Record<string, v.GenericSchema> {
   const out: Record<string, v.GenericSchema> = { ConfigValue }
-  for (const [name, x] of Object.entries({ ...records, ...mapRecords }))
+  for (const [name, x] of Object.entries(ALL_RECORDS))
     if (x && typeof x === 'object' && 'kind' in x && x.kind === 'schema') out[name] = x as v.GenericSchema
   return out
 }

@@ -6,8 +6,7 @@
 import * as v from 'valibot'
 import { CONFIG, CONFIG_PATH, ConfigValue } from '../src/api/config'
 import { entriesOf, flag, id, innerOf, isObject, num, numbers, onlyText, text, toFlag, toId, toNum } from '../src/api/fields'
-import * as records from '../src/api/records'
-import * as mapRecords from '../src/api/mapRecords'
+import { ALL_RECORDS } from '../src/api/allRecords'
 import { withQuery } from '../src/net/query'
 
 export type ReadKind = 'data' | 'list' | 'page' | 'envelope' | 'map'
@@ -28,11 +27,11 @@ const AT = { lat: 34.26, lng: 108.94 }
 const TO = { lat: 34.222478, lng: 108.964327 }
 const CITY = { cityName: '西安市' }
 
-const probe = (path: string, read: ReadKind, schemaName: keyof typeof records | keyof typeof mapRecords, rest: Partial<Probe> = {}): Probe => ({
+const probe = (path: string, read: ReadKind, schemaName: keyof typeof ALL_RECORDS, rest: Partial<Probe> = {}): Probe => ({
   path,
   read,
   schemaName,
-  schema: ({ ...records, ...mapRecords } as Record<string, unknown>)[schemaName] as v.GenericSchema,
+  schema: (ALL_RECORDS as Record<string, unknown>)[schemaName] as v.GenericSchema,
   ...rest,
 })
 

@@ -118,3 +118,12 @@ export function nested<S extends v.GenericSchema>(schema: S) {
 export function innerOf(field: v.GenericSchema): v.GenericSchema | undefined {
   return (field as { [ITEM]?: v.GenericSchema })[ITEM]
 }
+
+/** What a JSON text holds; undefined when it does not parse. */
+export function fromJson(x: string): unknown {
+  try {
+    return JSON.parse(x) as unknown
+  } catch {
+    return undefined
+  }
+}

@@ -3,8 +3,7 @@
 // accepts what real servers send (see fields.ts) and fails only on something
 // that is not that record at all, which screens treat as "no data".
 import * as v from 'valibot'
-import { flag, id, isObject, list, nested, num, onlyText, parseOr, record, text, toFlag, toNum, toText, type Id } from './fields'
-import type { WechatPayOrder } from '@/platform/types'
+import { flag, fromJson, id, list, nested, num, onlyText, parseOr, record, text, toNum, toText, type Id } from './fields'
 
 export type { Id }
 
@@ -168,15 +167,6 @@ export type PriceEstimate = v.InferOutput<typeof PriceEstimate>
 export const MoneyBreakdown = record(FEE_LINES)
 export type MoneyBreakdown = v.InferOutput<typeof MoneyBreakdown>
 
-/** What a JSON text holds; undefined when it does not parse. */
-function fromJson(x: string): unknown {
-  try {
-    return JSON.parse(x) as unknown
-  } catch {
-    return undefined
-  }
-}
-
 /** `moneyJson` arrives as a JSON text of the breakdown; anything else (unreadable text, an object, a list) is no breakdown. */
 const breakdownText = v.optional(
   v.pipe(
@@ -261,25 +251,6 @@ export const Complaint = record({
 })
 export type Complaint = v.InferOutput<typeof Complaint>
 
-/**
- * `data` of a WeChat Pay prepare reply: the signed parameters of the app payment,
- * passed on whole (the provider checks them; the client reads nothing inside).
- * Servers send the object or its JSON text; anything else is no prepared payment.
- */
-export const WechatPrepared = v.pipe(
-  v.unknown(),
-  v.transform((x): WechatPayOrder | undefined => {
-    const o = typeof x === 'string' ? fromJson(x) : x
-    return isObject(o) && Object.keys(o).length > 0 ? (o as WechatPayOrder) : undefined
-  }),
-)
-
-/** `data` of an Alipay prepare reply: the signed order text, passed on unchanged; anything else is none. */
-export const AlipayPrepared = v.pipe(
-  v.unknown(),
-  v.transform((x): string | undefined => (typeof x === 'string' && x.trim() !== '' ? x : undefined)),
-)
-
 /** Body of a trip request. */
 export interface TripRequest {
   riderUserId: Id | ''
@@ -324,129 +295,6 @@ export type ApkOffer = v.InferOutput<typeof ApkOffer>
 export const Apks = record({ user: nested(ApkOffer), rider: nested(ApkOffer) })
 export type Apks = v.InferOutput<typeof Apks>
 
-/** An order that can be invoiced (records of "/app/invoice/getIndentList"); the amount stays as the server wrote it. */
-export const InvoiceOrder = record({ indentNumber: text, indentType: num, createTime: text, shipAddress: text, deliveryAddress: text, indentMoney: text })
-export type InvoiceOrder = v.InferOutput<typeof InvoiceOrder>
-
-/** One invoice application of the customer (records of "/app/invoice/getMyInvoiceList"). */
-export const InvoiceRecord = record({
-  invoiceId: id,
-  status: num,
-  invoiceMoney: text,
-  invoiceHeader: text,
-  taxPayerNumber: text,
-  bankDeposit: text,
-  bankNumber: text,
-  bankPhone: text,
-  invoiceTitle: text,
-  userEmail: text,
-  userPhone: text,
-  createTime: text,
-})
-export type InvoiceRecord = v.InferOutput<typeof InvoiceRecord>
-/** `data` of "/app/user/queryInviterCount": how many the customer has invited (a number or a numeric text). */
-export const InviterCount = v.pipe(v.unknown(), v.transform(toNum))
-
-/** The customer's promoter application ("/app/userExtension/getUserExtensionInfo"): 1, 2 settled, 3 refused. */
-export const PromoterApplication = record({
-  extensionId: id,
-  realName: text,
-  phone: text,
-  addressDetail: text,
-  status: num,
-  remarks: text,
-})
-export type PromoterApplication = v.InferOutput<typeof PromoterApplication>
-
-/** Promotion figures ("/app/invite/getExtensionData"): amounts in yuan as sent, head counts by level. */
-export const ExtensionData = record({
-  extensionProfit: text,
-  oneMoney: text,
-  twoMoney: text,
-  countChildren: num,
-  countChildrenChildren: num,
-})
-export type ExtensionData = v.InferOutput<typeof ExtensionData>
-
-/** A member of the promoter's team ("/app/invite/getExtensionList"). */
-export const TeamMember = record({ avatar: onlyText, nickName: text, createTime: text })
-export type TeamMember = v.InferOutput<typeof TeamMember>
-
-/** An earning from the team ("/app/invite/getProfitList"); the server names the nickname with an underscore. */
-export const ProfitEntry = record({ avatar: onlyText, nick_name: text, money: text })
-export type ProfitEntry = v.InferOutput<typeof ProfitEntry>
-
-/**
- * The customer's driver application as the User record carries it ("/app/userinfo/findUserInfoById"):
- * `checkCertification` 0 under review, 1 approved, 2 refused (with its reason); absent when he never applied.
- */
-export const DriverApplication = record({
-  checkCertification: num,
-  checkCertificationMessage: text,
-  realName: text,
-  identityCardNumber: text,
-  birthMention: text,
-  drivingYear: text,
-  identityCardFront: onlyText,
-  identityCardVerso: onlyText,
-  drivingLicence: onlyText,
-})
-export type DriverApplication = v.InferOutput<typeof DriverApplication>
-
-/** The customer's latest application of a kind ("/app/apply/selectApplyByUserIdAndClassify"): the franchise screen's kind 2. */
-export const FranchiseApplication = record({
-  applyName: text,
-  applyPhone: text,
-  applyContent: text,
-  classify: num,
-  status: num,
-})
-export type FranchiseApplication = v.InferOutput<typeof FranchiseApplication>
-
 /** Per-state order counts of the My screen ("/app/indent/getOrderSubscript"). */
 export const OrderCounters = record({ indentWait: num, indentAccept: num, indentProgress: num, indentWaitPay: num })
 export type OrderCounters = v.InferOutput<typeof OrderCounters>
-
-/** Wallet figures ("/app/userMoney/selectMyMoney"): amounts shown as sent. */
-export const WalletFigures = record({ money: text, accumulateMoney: text })
-export type WalletFigures = v.InferOutput<typeof WalletFigures>
-
-/** One movement of the bill list and of the earnings list: `type` 1 in, 2 out. */
-export const MoneyRecord = record({ title: text, content: text, createTime: text, type: num, money: text })
-export type MoneyRecord = v.InferOutput<typeof MoneyRecord>
-
-/** The coupon given away with a recharge option; its `money` is the coupon's value. */
-export const GiftCoupon = record({ money: text })
-
-/** A recharge option of "/app/rechargeConfig/getConfigInfoList". */
-export const RechargeOption = record({ rechargeId: id, money: text, tbCoupon: nested(GiftCoupon), couponNum: num })
-export type RechargeOption = v.InferOutput<typeof RechargeOption>
-
-/** A membership plan on sale ("/app/VipDetails/selectVipDetails"). */
-export const VipPlan = record({ id, vipName: text, money: text })
-export type VipPlan = v.InferOutput<typeof VipPlan>
-
-/** A privilege of membership ("/app/member/selectMemberList"). */
-export const MemberPrivilege = record({ memberImg: onlyText, memberName: text })
-export type MemberPrivilege = v.InferOutput<typeof MemberPrivilege>
-
-/** `data` of "/app/UserVip/isUserVip": whether the customer is a member now. */
-export const IsVip = v.pipe(v.unknown(), v.transform((x) => toFlag(x) === true))
-
-/** The purchase order made by "/app/orders/generateOrder". */
-export const PurchaseOrder = record({ ordersId: id })
-export type PurchaseOrder = v.InferOutput<typeof PurchaseOrder>
-
-/** One withdrawal of "/app/cash/selectPayDetails": `state` 1 paid out, 0 in progress, -1 failed; `classify` 1 Alipay, 2 WeChat code. */
-export const CashRecord = record({
-  id,
-  state: num,
-  money: text,
-  classify: num,
-  zhifubao: text,
-  zhifubaoName: text,
-  createAt: text,
-  outAt: text,
-  refund: text,
-})
-export type CashRecord = v.InferOutput<typeof CashRecord>

@@ -2,7 +2,7 @@ import { parseData } from '@/api/envelope'
 import { BannedFlag } from '@/api/records'
 import { readConfig, type ConfigName } from '@/api/config'
 import type { AppDeps } from './launch'
-import { createSession } from './session'
+import { createSession } from '@/store/session'
 
 export const BAN_TITLE = '账号已被封禁'
 export const BAN_TEXT = '请在【我的】【我的客服】申诉，申诉成功后重新登录'

@@ -1,4 +1,4 @@
-import type { Navigator } from './navigator'
+import type { Navigator } from './navigation'
 import { findPage, pageUrl, parseUrl, WEB_VIEW_PAGE } from './registry'
 
 /** Path markers of the app's own screens. */

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { testEnv } from '@/testing/harness'
-import { createPageInstance, type PageInstance, type Query } from './page'
-import { createNavigator, memoryHistory, MOVE_SETTLE_MS } from './navigator'
+import { createPageInstance, type PageInstance } from './page'
+import type { Query } from './registry'
+import { createNavigator, MOVE_SETTLE_MS } from './navigator'
+import { memoryHistory } from './history'
 import { findPage } from './registry'
 
 /** A navigator over a memory history whose pages log their lifecycle, as if each view mounted at once. */

@@ -1,50 +1,27 @@
 import { shallowReactive } from 'vue'
-import { ENTRY_PAGE, isPagePath, pageUrl, parseUrl, TAB_PAGES, type PagePath } from './registry'
-import type { PageContext, PageInstance, Query } from './page'
+import { ENTRY_PAGE, isPagePath, isTab, pageUrl, parseUrl, type PagePath, type Query } from './registry'
+import type { HistoryAdapter } from './history'
+import { oncePerTask, type Navigator } from './navigation'
+import { NO_HOLD } from '@/ui/backHold'
 
-/** Something open on a page that the browser's back button closes; released when it closes by itself. */
-export interface BackHold {
-  release(): void
-}
-
-export const NO_HOLD: BackHold = { release() {} }
-
-/** Takes the back button for something open outside any page's own state (a dialog, the place picker, the cashier). */
-export type HoldBack = (onBack: () => void) => BackHold
-
-export interface Navigator {
-  navigateTo(url: string): void
-  redirectTo(url: string): void
-  navigateBack(delta?: number): void
-  switchTab(url: string): void
-  reLaunch(url: string): void
-  /**
-   * While something is open on a page (a sheet, a dialog, a panel), the browser's
-   * back button calls `onBack` instead of leaving the page. `owner` is the page
-   * it is open on (the top page when not given).
-   */
-  holdBack(onBack: () => void, owner?: PageContext): BackHold
-}
-
-/** The browser's history as the navigator sees it; a memory version serves the tests. */
-export interface HistoryAdapter {
-  /** `layer`: 0 for a page's own entry, 1, 2, ... for the entries of what is open on it. */
-  push(url: string, depth: number, layer?: number): void
-  replace(url: string, depth: number, layer?: number): void
-  go(delta: number): void
-  /** Registers the handler of the browser's back/forward moves. */
-  listen(onPop: (depth: number | null, url: string | null, layer: number) => void): void
+/** What the navigator needs of a live page: its context (to find the page a hold is for), whether its view has loaded, and its lifecycle. */
+export interface LivePage {
+  readonly ctx: object
+  readonly view: { readonly loaded: boolean }
+  fireShow(): void
+  fireHide(): void
+  fireUnload(): void
 }
 
 interface Layer {
   onBack(): void
 }
 
-export interface StackEntry {
+export interface StackEntry<I extends LivePage = LivePage> {
   key: number
   path: PagePath
   query: Query
-  instance: PageInstance
+  instance: I
   /** What is open on the page and holds the back button, in the order it opened. */
   layers: Layer[]
   /** History entries above the page's own one, for its layers. */
@@ -54,22 +31,18 @@ export interface StackEntry {
 /** How long to wait for the browser to report a move the navigator made before going on. */
 export const MOVE_SETTLE_MS = 1000
 
-export interface NavigatorState extends Navigator {
+export interface NavigatorState<I extends LivePage = LivePage> extends Navigator {
   /** Live pages: [root, ...pushed]. The root is a tab page or a relaunched page. */
-  readonly stack: StackEntry[]
+  readonly stack: StackEntry<I>[]
   /** Tab pages that have been opened and stay alive under others. */
-  readonly tabs: StackEntry[]
-  top(): StackEntry | undefined
-  isTop(e: StackEntry): boolean
+  readonly tabs: StackEntry<I>[]
+  top(): StackEntry<I> | undefined
+  isTop(e: StackEntry<I>): boolean
   /** Opens the first page from a deep link (the address bar at start). */
   start(url: string): void
   /** The app went to the background or came back. */
   appHidden(): void
   appShown(): void
-}
-
-export function isTab(path: string): boolean {
-  return (TAB_PAGES as readonly string[]).includes(path)
 }
 
 export interface NavigatorOptions {
@@ -81,15 +54,16 @@ export interface NavigatorOptions {
   taskEnd?: (release: () => void) => void
 }
 
-export function createNavigator(
+export function createNavigator<I extends LivePage>(
   history: HistoryAdapter,
-  createInstance: (path: string, query: Query) => PageInstance,
+  createInstance: (path: string, query: Query) => I,
   warn: (text: string) => void = (t) => console.warn(t),
   opts: NavigatorOptions = {},
-): NavigatorState {
+): NavigatorState<I> {
+  type Entry = StackEntry<I>
   let nextKey = 1
-  const stack = shallowReactive<StackEntry[]>([])
-  const tabs = shallowReactive<StackEntry[]>([])
+  const stack = shallowReactive<Entry[]>([])
+  const tabs = shallowReactive<Entry[]>([])
   let pendingRoot: (() => void) | null = null
   let appVisible = true
 
@@ -121,9 +95,9 @@ export function createNavigator(
     history.go(delta)
   }
 
-  const make = (path: PagePath, query: Query): StackEntry => ({ key: nextKey++, path, query, instance: createInstance(path, query), layers: [], held: 0 })
+  const make = (path: PagePath, query: Query): Entry => ({ key: nextKey++, path, query, instance: createInstance(path, query), layers: [], held: 0 })
   const top = () => stack[stack.length - 1]
-  const urlOf = (e: StackEntry) => pageUrl(e.path, e.query)
+  const urlOf = (e: Entry) => pageUrl(e.path, e.query)
 
   function showTop() {
     const t = top()
@@ -180,7 +154,7 @@ export function createNavigator(
     return { path: u.path, query: u.query }
   }
 
-  function tabEntry(path: PagePath, query: Query = {}): StackEntry {
+  function tabEntry(path: PagePath, query: Query = {}): Entry {
     let e = tabs.find((t) => t.path === path)
     if (!e) {
       e = make(path, query)
@@ -189,7 +163,7 @@ export function createNavigator(
     return e
   }
 
-  function unload(e: StackEntry) {
+  function unload(e: Entry) {
     e.instance.fireUnload()
     const i = tabs.indexOf(e)
     if (i >= 0) tabs.splice(i, 1)
@@ -203,7 +177,7 @@ export function createNavigator(
     const d = Math.max(0, depth)
     if (d >= stack.length - 1) return
     top()?.instance.fireHide()
-    while (stack.length - 1 > d) unload(stack.pop() as StackEntry)
+    while (stack.length - 1 > d) unload(stack.pop() as Entry)
     const t = top()
     // Known before the page shows, so its entries are matched against where the browser is.
     if (t && landing !== undefined) t.held = landing
@@ -221,7 +195,7 @@ export function createNavigator(
     go(-n, 'root')
   }
 
-  const nav: NavigatorState = {
+  const nav: NavigatorState<I> = {
     stack,
     tabs,
     top,
@@ -244,7 +218,7 @@ export function createNavigator(
       if (isTab(u.path)) return nav.switchTab(url)
       whenStill(() => {
         if (stack.length <= 1) return nav.reLaunch(url)
-        const old = stack.pop() as StackEntry
+        const old = stack.pop() as Entry
         unload(old)
         const e = make(u.path, u.query)
         stack.push(e)
@@ -416,89 +390,5 @@ export function createNavigator(
     }
   })
 
-  const taskEnd = opts.taskEnd
-  if (!taskEnd) return nav
-  let moved = false
-  const once =
-    <A extends unknown[]>(f: (...a: A) => void) =>
-    (...a: A) => {
-      if (moved) return
-      moved = true
-      taskEnd(() => (moved = false))
-      f(...a)
-    }
-  // Moves made inside the navigator (a push that becomes a tab switch, the browser's own back) are not guarded.
-  return {
-    ...nav,
-    navigateTo: once(nav.navigateTo),
-    redirectTo: once(nav.redirectTo),
-    navigateBack: once(nav.navigateBack),
-    switchTab: once(nav.switchTab),
-    reLaunch: once(nav.reLaunch),
-  }
-}
-
-interface MemoryEntry {
-  url: string
-  depth: number
-  layer?: number
-}
-
-/** History kept in memory: for tests and for hosts without a browser history. */
-export function memoryHistory(): HistoryAdapter & { entries: MemoryEntry[]; index: number; external(url: string): void } {
-  let onPop: (d: number | null, url: string | null, layer: number) => void = () => {}
-  const entry = (url: string, depth: number, layer = 0): MemoryEntry => (layer > 0 ? { url, depth, layer } : { url, depth })
-  const h = {
-    entries: [] as MemoryEntry[],
-    index: -1,
-    push(url: string, depth: number, layer = 0) {
-      h.entries.splice(h.index + 1)
-      h.entries.push(entry(url, depth, layer))
-      h.index = h.entries.length - 1
-    },
-    replace(url: string, depth: number, layer = 0) {
-      if (h.index < 0) return h.push(url, depth, layer)
-      h.entries[h.index] = entry(url, depth, layer)
-    },
-    go(delta: number) {
-      const i = Math.min(Math.max(0, h.index + delta), h.entries.length - 1)
-      if (i === h.index) return
-      h.index = i
-      const e = h.entries[i]
-      onPop(e.depth < 0 ? null : e.depth, e.depth < 0 ? e.url : null, e.layer ?? 0)
-    },
-    listen(fn: (d: number | null, url: string | null, layer: number) => void) {
-      onPop = fn
-    },
-    /** The user typed a new address: a fresh entry the app did not make. */
-    external(url: string) {
-      h.entries.splice(h.index + 1)
-      h.entries.push({ url, depth: -1 })
-      h.index = h.entries.length - 1
-      onPop(null, url, 0)
-    },
-  }
-  return h
-}
-
-function decodeHash(hash: string): string {
-  return hash.replace(/^#/, '')
-}
-
-/** The browser's history with hash URLs: index.html#/pages/index/index?invitation=AB12 */
-export function browserHistory(win: Window = window): HistoryAdapter {
-  const state = (depth: number, layer = 0) => (layer > 0 ? { depth, layer } : { depth })
-  return {
-    push: (url, depth, layer) => win.history.pushState(state(depth, layer), '', '#' + url),
-    replace: (url, depth, layer) => win.history.replaceState(state(depth, layer), '', '#' + url),
-    go: (delta) => win.history.go(delta),
-    listen(onPop) {
-      win.addEventListener('popstate', (ev) => {
-        const st = ev.state as { depth?: unknown; layer?: unknown } | null
-        const depth = st && typeof st.depth === 'number' ? st.depth : null
-        const layer = st && typeof st.layer === 'number' && st.layer > 0 ? st.layer : 0
-        onPop(depth, depth === null ? decodeHash(win.location.hash) : null, layer)
-      })
-    },
-  }
+  return opts.taskEnd ? oncePerTask(nav, opts.taskEnd) : nav
 }

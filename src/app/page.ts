@@ -3,12 +3,13 @@ import type { RequestClient, ScopedClient } from '@/net/request'
 import type { LocalStore } from '@/store/store'
 import type { ToastOptions, Ui } from '@/ui/feedback'
 import type { Platform, ShareCard } from '@/platform/types'
-import type { BackHold, Navigator } from './navigator'
+import type { BackHold } from '@/ui/backHold'
+import type { Navigator } from './navigation'
+import type { Query } from './registry'
 import type { MapServices } from '@/net/mapService'
-import { createSession, type Session } from './session'
+import { createSession, type Session } from '@/store/session'
 import type { Startup } from './startup'
 
-export type Query = Record<string, string>
 
 /** A screen goes back this long after the toast of a success. */
 export const BACK_AFTER_MS = 1000

@@ -95,6 +95,10 @@ export const PRIVACY_PAGE: PagePath = 'my/setting/mimi'
 export const TERMS_PAGE: PagePath = 'my/setting/xieyi'
 export const DRIVING_AGREEMENT_PAGE: PagePath = 'my/setting/sijixieyi'
 
+export function isTab(path: string): boolean {
+  return (TAB_PAGES as readonly string[]).includes(path)
+}
+
 export function isPagePath(path: string): path is PagePath {
   return byPath.has(path)
 }
@@ -109,15 +113,18 @@ export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
 
+/** A page's query as the address carries it: text values by key. */
+export type Query = Record<string, string>
+
 export interface ParsedUrl {
   path: string
-  query: Record<string, string>
+  query: Query
 }
 
 /** "/my/order/pay?indentNumber=1" → { path: 'my/order/pay', query: { indentNumber: '1' } } */
 export function parseUrl(url: string): ParsedUrl {
   const [p, q = ''] = url.split(/\?(.*)/s, 2)
-  const query: Record<string, string> = {}
+  const query: Query = {}
   for (const part of q.split('&')) {
     if (!part) continue
     const i = part.indexOf('=')

@@ -4,7 +4,7 @@ import { normalizeSettings } from '@/net/settings'
 import { homeIndex } from '@/pages/index/index'
 import { register } from '@/pages/my/register'
 import { FIX, smsCode } from '@/testing/replies'
-import { createSession } from './session'
+import { createSession } from '@/store/session'
 
 
 /** A promise's state without waiting for it. */

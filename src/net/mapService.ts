@@ -1,4 +1,4 @@
-import type { Position } from '@/platform/types'
+import type { Position } from '@/api/places'
 import { parseOr, toNum } from '@/api/fields'
 import { GeocodeReply, RouteReply, SuggestionReply } from '@/api/mapRecords'
 import { type Params, withQuery } from './query'

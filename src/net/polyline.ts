@@ -1,6 +1,6 @@
 // Route lines as the map web service sends them, decoded; on its own so a screen that
 // only draws a route does not carry the whole map client.
-import type { Position } from '@/platform/types'
+import type { Position } from '@/api/places'
 
 /**
  * Decodes the compressed coordinate list of routes: the first two numbers are

@@ -1,6 +1,6 @@
 import type { Envelope } from '@/api/envelope'
 import type { LocalStore } from '@/store/store'
-import { createSession } from '@/app/session'
+import { createSession } from '@/store/session'
 import type { Ui } from '@/ui/feedback'
 import { type Params, encodeParams, withQuery } from './query'
 import type { Settings } from './settings'

@@ -1,19 +1,11 @@
 // One interface per capability of the phone platform. The web build implements
 // them in web/, tests use the fakes in testing/, a native shell adds its own.
-
-export interface Position {
-  latitude: number
-  longitude: number
-}
+import type { MapPlace, PickedPlace, Position } from '@/api/places'
+import type { WechatPayOrder } from '@/api/moneyRecords'
 
 export interface LocationService {
   /** One fix in the given datum; rejects when no fix can be had. */
   getLocation(type: 'gcj02' | 'wgs84'): Promise<Position>
-}
-
-export interface PickedPlace extends Position {
-  name: string
-  address: string
 }
 
 export interface PlacePicker {
@@ -88,18 +80,6 @@ export interface PermissionExplanations {
 /** Payment providers, named as the platform's payment call expects them. */
 export type PayProvider = 'wxpay' | 'alipay'
 
-/** The signed parameters of a WeChat Pay app payment, as the operator server prepared them. */
-export interface WechatPayOrder {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string | number
-  sign: string
-  [field: string]: unknown
-}
-
 /** What each provider's payment call takes: WeChat Pay the prepared object, Alipay the signed order text unchanged. */
 export interface PayOrderInfo {
   wxpay: WechatPayOrder
@@ -122,12 +102,6 @@ export interface DialerService {
 export interface ClipboardService {
   /** Puts the text on the clipboard; false when the system refused. */
   copy(text: string): Promise<boolean>
-}
-
-/** A place to show in the phone's map app; coordinates in GCJ-02 like every position the app holds. */
-export interface MapPlace extends Position {
-  name?: string
-  address?: string
 }
 
 export interface MapAppService {

@@ -2,7 +2,8 @@
 // provided, then load and show, with every reply applied.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
-import { createPageInstance, PAGE_KEY, type PageInstance, type Query } from '@/app/page'
+import { createPageInstance, PAGE_KEY, type PageInstance } from '@/app/page'
+import type { Query } from '@/app/registry'
 import { settle, type TestEnv } from './harness'
 
 export interface MountedPage {

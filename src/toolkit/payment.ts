@@ -8,7 +8,7 @@ import type { PageContext } from '@/app/page'
 import { pageUrl, type PagePath } from '@/app/registry'
 import { msgOf, ok, parseData, type Envelope } from '@/api/envelope'
 import { readConfig } from '@/api/config'
-import { AlipayPrepared, WechatPrepared } from '@/api/records'
+import { AlipayPrepared, WechatPrepared } from '@/api/moneyRecords'
 import type { PayOrderInfo, PayProvider } from '@/platform/types'
 import type { LocalStore } from '@/store/store'
 

@@ -4,7 +4,7 @@ import 'vant/es/dialog/style/index'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet/index'
 import 'vant/es/action-sheet/style/index'
-import type { HoldBack } from '@/app/navigator'
+import type { HoldBack } from '@/ui/backHold'
 
 export { closeDialog, showDialog }
 

@@ -1,7 +1,7 @@
 import { TOAST_ICONS, allowMultipleToast, closeToast, showLoadingToast, showToast } from './vantFns'
 import type { Ui } from './feedback'
 import { lazyModule } from '@/app/lazyLoad'
-import { NO_HOLD, type BackHold, type HoldBack } from '@/app/navigator'
+import { NO_HOLD, type BackHold, type HoldBack } from '@/ui/backHold'
 
 /** A dialog takes no taps this long after it opens (shorter than its opening animation). */
 export const DIALOG_ARMING_MS = 250

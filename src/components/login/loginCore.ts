@@ -7,7 +7,7 @@ import { refused, type FormRule } from '@/toolkit/form'
 import type { Params } from '@/net/query'
 import type { StoreKey } from '@/store/keys'
 import type { CodeCountdown } from './codeCountdown'
-import { RETURN_QUERY } from '@/app/session'
+import { RETURN_QUERY } from '@/app/sessionExpiry'
 
 export const SEND_CODE_PATH = '/app/Login/sendMsg/'
 export const LOGIN_PATH = '/app/Login/registerCode'

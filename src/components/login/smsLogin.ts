@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { PageContext, Query } from '@/app/page'
+import type { PageContext } from '@/app/page'
+import type { Query } from '@/app/registry'
 import { withQuery, type Params } from '@/net/query'
 import type { StoreKey } from '@/store/keys'
 import { codeCountdown } from './codeCountdown'

@@ -1,5 +1,5 @@
 import type { PageContext } from '@/app/page'
-import type { PickedPlace, Position } from '@/platform/types'
+import type { PickedPlace, Position } from '@/api/places'
 
 /** A position, when both numbers are usable. */
 export function nearOf(lat: unknown, lng: unknown): Position | undefined {

@@ -12,7 +12,7 @@ import { DRIVING_AGREEMENT_PAGE, pageUrl } from '@/app/registry'
 import { readConfig } from '@/api/config'
 import { ok, parseData } from '@/api/envelope'
 import { toText } from '@/api/fields'
-import { DriverApplication } from '@/api/records'
+import { DriverApplication } from '@/api/promotionRecords'
 import { refused, type FormRule } from '@/toolkit/form'
 import { CHANNELS, payKit, type PaidState } from '@/toolkit/payment'
 

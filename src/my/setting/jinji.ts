@@ -3,7 +3,8 @@ import type { PageContext, TimerHandle } from '@/app/page'
 import { readConfig } from '@/api/config'
 import { msgOf } from '@/api/envelope'
 import { toText } from '@/api/fields'
-import type { Position, Recording, RecordingSession } from '@/platform/types'
+import type { Position } from '@/api/places'
+import type { Recording, RecordingSession } from '@/platform/types'
 import { recorderFailure } from '@/platform/recorderError'
 
 /** How far up (in layout units of the 750-unit screen width) the finger slides to cancel. */

@@ -5,7 +5,7 @@ import { openPage, settle, TEST_ORIGIN, testEnv, type TestEnv } from '@/testing/
 import { failed, held, ok, useScript, type Script } from '@/testing/replies'
 import { BAD_REPLIES } from '@/testing/badReplies'
 import { mountPage } from '@/testing/mountPage'
-import { RechargeOption } from '@/api/records'
+import { RechargeOption } from '@/api/moneyRecords'
 import { sandboxIntentOf } from '@/platform/web/payment'
 import { APP_LOGO } from '@/components/appLogo'
 import { balanceFen } from '../../../sandbox/money/ledger'

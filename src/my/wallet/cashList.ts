@@ -1,6 +1,6 @@
 import type { PageContext } from '@/app/page'
 import { parseOr } from '@/api/fields'
-import { CashRecord } from '@/api/records'
+import { CashRecord } from '@/api/moneyRecords'
 import { pagedList } from '@/toolkit/pagedList'
 
 /** What one withdrawal record says, line by line. */

@@ -1,6 +1,6 @@
 import type { PageContext } from '@/app/page'
 import { parseData } from '@/api/envelope'
-import { WalletFigures } from '@/api/records'
+import { WalletFigures } from '@/api/moneyRecords'
 
 /** Reads the wallet figures; null when refused or unreadable (the screen keeps what it shows). */
 export async function readWalletFigures(page: PageContext): Promise<WalletFigures | null> {

@@ -1,6 +1,6 @@
 // How money reads on the wallet screens. The client computes no amounts; these
 // only choose the sign and the tone of a movement the server sent.
-import type { MoneyRecord } from '@/api/records'
+import type { MoneyRecord } from '@/api/moneyRecords'
 
 export const MONEY_IN = 1
 export const MONEY_OUT = 2

@@ -1,6 +1,6 @@
 import type { PageContext } from '@/app/page'
 import { parseOr } from '@/api/fields'
-import { MoneyRecord } from '@/api/records'
+import { MoneyRecord } from '@/api/moneyRecords'
 import { pagedList } from '@/toolkit/pagedList'
 
 /** The promotion earnings, loaded once per opening, ten a page. */

@@ -295,7 +295,7 @@ describe('withdrawal records', () => {
     ['failed', { state: -1, money: 30, classify: 2, createAt: '2026-12-17 10:00:00', refund: '账户异常' },
       { state: '提现失败', failed: true, money: '￥30', account: ['微信二维码提现'], time: '提现时间：2026-12-17 10:00:00', outcome: '', refund: '账户异常' }],
   ])('%s', async (_name, raw, want) => {
-    const { CashRecord } = await import('@/api/records')
+    const { CashRecord } = await import('@/api/moneyRecords')
     const { parse } = await import('valibot')
     expect(cashLines(parse(CashRecord, raw))).toEqual(want)
   })

@@ -4,7 +4,7 @@ import type { PageContext } from '@/app/page'
 import { openCustomerService } from '@/app/customerService'
 import { msgOf, parseData } from '@/api/envelope'
 import { toText } from '@/api/fields'
-import { FranchiseApplication } from '@/api/records'
+import { FranchiseApplication } from '@/api/promotionRecords'
 import { applyForm } from '@/components/applyForm/applyForm'
 
 export const APPLY_READ = '/app/apply/selectApplyByUserIdAndClassify'

@@ -4,7 +4,7 @@ import type { PageContext } from '@/app/page'
 import { pageUrl } from '@/app/registry'
 import { parseOr } from '@/api/fields'
 import { pagedList } from '@/toolkit/pagedList'
-import { ProfitEntry } from '@/api/records'
+import { ProfitEntry } from '@/api/promotionRecords'
 import { LEVEL_LIMIT, levelLoads, levelState, readFigures } from './levels'
 
 export function earnings(page: PageContext) {

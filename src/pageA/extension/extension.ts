@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { msgOf, parseData } from '@/api/envelope'
-import { PromoterApplication, type Id } from '@/api/records'
+import { type Id } from '@/api/records'
+import { PromoterApplication } from '@/api/promotionRecords'
 import { applyForm } from '@/components/applyForm/applyForm'
 
 /** The application's state: '' none yet, 1 or 2 settled (no further submission), 3 refused. */

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { parseData } from '@/api/envelope'
-import { ExtensionData } from '@/api/records'
+import { ExtensionData } from '@/api/promotionRecords'
 import type { PagedList } from '@/toolkit/pagedList'
 
 export const LEVEL_LIMIT = 10

@@ -6,7 +6,8 @@ import { pageUrl } from '@/app/registry'
 import { pagedList } from '@/toolkit/pagedList'
 import { parseData } from '@/api/envelope'
 import { parseOr, toNum } from '@/api/fields'
-import { TeamMember, User } from '@/api/records'
+import { User } from '@/api/records'
+import { TeamMember } from '@/api/promotionRecords'
 import { LEVEL_LIMIT, levelLoads, levelState, percent, readFigures } from './levels'
 
 /** The date of a member's `createTime`. */

@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/page'
 import { pageUrl } from '@/app/registry'
 import { parseOr } from '@/api/fields'
 import { fenText, toFen } from '@/api/money'
-import { InvoiceOrder } from '@/api/records'
+import { InvoiceOrder } from '@/api/moneyRecords'
 import { pagedList } from '@/toolkit/pagedList'
 
 /** The kinds that can be invoiced; hourly packages have no tab. The kind asked for is the tab's position + 1. */

@@ -1,6 +1,6 @@
 import type { PageContext } from '@/app/page'
 import { parseOr } from '@/api/fields'
-import { InvoiceRecord } from '@/api/records'
+import { InvoiceRecord } from '@/api/moneyRecords'
 import { pagedList } from '@/toolkit/pagedList'
 
 /** How an application's state reads: only 1 and 2 are known states; anything else has failed. */

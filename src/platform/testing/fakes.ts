@@ -1,7 +1,8 @@
 import type {
-  Capability, DownloadResult, PayOutcome, PickedImage, PickedPlace, Platform, PosterParts, PosterResult, Position, Recording,
-  RecordingSession, ShareCard, SystemName,
+  Capability, DownloadResult, PayOutcome, PickedImage, Platform, PosterParts, PosterResult, Recording, RecordingSession, ShareCard,
+  SystemName,
 } from '../types'
+import type { PickedPlace, Position } from '@/api/places'
 import { RecorderError } from '../recorderError'
 
 /** A platform whose every outcome a test decides and whose every call it can see. */

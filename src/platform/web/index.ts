@@ -1,13 +1,8 @@
 import type { PaymentService, Platform, RecorderService } from '../types'
-import type { LocalStore } from '@/store/store'
-import type { Ui } from '@/ui/feedback'
-import type { ScopedClient } from '@/net/request'
-import type { MapServices } from '@/net/mapService'
 import { webLocation } from './location'
 import { webRuntime } from './runtime'
 import { webFiles } from './files'
 import { webPermissions } from './permissions'
-import type { Settings } from '@/net/settings'
 import { webDialer } from './dialer'
 import { webClipboard } from './clipboard'
 import { webMapApp } from './mapApp'
@@ -15,22 +10,10 @@ import { webMedia } from './media'
 import { webStatistics } from './statistics'
 import { RecorderError } from '../recorderError'
 import { lazyModule } from '@/app/lazyLoad'
-import type { HoldBack } from '@/app/navigator'
-
-/** The app services the web implementations draw on (the place picker searches and toasts through them). */
-export interface WebPlatformDeps {
-  store: LocalStore
-  ui: Ui
-  api: ScopedClient
-  maps: MapServices
-  /** The runtime settings: where the sandbox cashier asks, the map app's link. */
-  settings: () => Settings
-  /** Lets the browser's back button close the place picker and the cashier (none held when left out). */
-  holdBack?: HoldBack
-}
+import type { WebPlatformDeps } from './deps'
 
 // Heavy pieces load on first use through the app's one loader, which tries a failed load again.
-const pickerCode = lazyModule(() => import('@/components/placePicker/open'))
+const pickerCode = lazyModule(() => import('./placePicker/open'))
 const paymentCode = lazyModule(() => import('./payment'))
 const recorderCode = lazyModule(() => import('./recorder'))
 const posterCode = lazyModule(() => import('./poster'))

@@ -1,5 +1,6 @@
 import { gcj02ToWgs84 } from './gcj02'
-import type { MapAppService, MapPlace } from '../types'
+import type { MapPlace } from '@/api/places'
+import type { MapAppService } from '../types'
 
 const SLOT = /\{(lat|lng|gcjLat|gcjLng|name|address)\}/g
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createSandbox } from '../../../sandbox/app'
 import { createIntent, findIntent } from '../../../sandbox/pay/intents'
 import { DEMO_KIND } from '../../../sandbox/pay/controls'
-import { CASHIER_TIMEOUT_MS, sandboxIntentOf, webPayment, type CashierOpener, type CashierRequest } from './payment'
+import { CASHIER_TIMEOUT_MS, sandboxIntentOf, webPayment } from './payment'
+import type { CashierOpener, CashierRequest } from './cashier/request'
 import type { PayProvider } from '../types'
 
 afterEach(() => vi.useRealTimers())

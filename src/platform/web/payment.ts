@@ -1,7 +1,8 @@
 import type { PayOrderInfo, PayOutcome, PayProvider, PaymentService } from '../types'
 import { lazyModule } from '@/app/lazyLoad'
-import type { HoldBack } from '@/app/navigator'
+import type { HoldBack } from '@/ui/backHold'
 import { IDEMPOTENCY_HEADER, newKey } from '@/net/intentKeys'
+import type { CashierIntent, CashierOpener, CashierRequest } from './cashier/request'
 
 /**
  * A browser cannot reach the providers' app payment. On the sandbox the prepared
@@ -30,16 +31,6 @@ export function sandboxIntentOf(provider: PayProvider, orderInfo: unknown): stri
   return typeof id === 'string' && INTENT_ID.test(id) ? id : null
 }
 
-/** What the cashier shows, read from the sandbox. */
-export interface CashierIntent {
-  id: string
-  provider: PayProvider
-  /** Yuan as the sandbox computed it, e.g. "35.50". */
-  amount: string
-  title: string
-  state: 'open' | 'paid'
-}
-
 export function intentOf(body: unknown): CashierIntent | null {
   const i = body && typeof body === 'object' ? (body as { intent?: unknown }).intent : undefined
   if (!i || typeof i !== 'object') return null
@@ -49,16 +40,6 @@ export function intentOf(body: unknown): CashierIntent | null {
   if (r.state !== 'open' && r.state !== 'paid') return null
   return { id: r.id, provider: r.provider, amount: r.amount, title: typeof r.title === 'string' ? r.title : '', state: r.state }
 }
-
-export interface CashierRequest {
-  intent: CashierIntent
-  providerName: string
-  /** Settles the intent; false (the customer was told) when the sandbox did not confirm it. */
-  settle(): Promise<boolean>
-}
-
-/** Shows the cashier; resolves 'success' once settled, 'failure' when cancelled. */
-export type CashierOpener = (req: CashierRequest) => Promise<PayOutcome>
 
 export interface PaymentDeps {
   /** The operator server's base URL; the sandbox controls live at the root of its host. */

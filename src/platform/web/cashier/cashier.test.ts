@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { settle } from '@/testing/harness'
 import { openCashier } from './open'
-import type { CashierRequest } from '../payment'
+import type { CashierRequest } from './request'
 
 // Node cannot load the controls' style sheets; the sheet's behaviour does not need them.
 vi.mock('vant/es/popup/style/index', () => ({}))

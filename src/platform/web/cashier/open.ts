@@ -1,7 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import type { PayOutcome } from '@/platform/types'
-import { NO_HOLD, type HoldBack } from '@/app/navigator'
-import type { CashierRequest } from '../payment'
+import { NO_HOLD, type HoldBack } from '@/ui/backHold'
+import type { CashierRequest } from './request'
 import CashierSheet from './CashierSheet.vue'
 
 /** The popup's closing animation, before its app is taken down. */

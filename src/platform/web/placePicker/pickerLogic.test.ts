@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GeocodeResult, MapService, PlaceSuggestion, RouteResult } from '@/net/mapService'
-import type { PickedPlace } from '@/platform/types'
+import type { PickedPlace } from '@/api/places'
 import { settle } from '@/testing/harness'
 import { createPickerLogic, NO_ADDRESS_TEXT, pickerStart, SEARCH_FAILED_TEXT } from './pickerLogic'
 

@@ -1,9 +1,6 @@
-import type { LocalStore } from '@/store/store'
-import { ACCOUNT_KEYS, INVITER_KEY } from '@/store/keys'
+import type { LocalStore } from './store'
+import { ACCOUNT_KEYS, INVITER_KEY } from './keys'
 import { isId, toText as asText } from '@/api/fields'
-import type { Ui } from '@/ui/feedback'
-import type { Navigator } from './navigator'
-import { LOGIN_PAGE, pageUrl } from './registry'
 
 export type UserId = string | number
 
@@ -55,21 +52,4 @@ export function createSession(store: LocalStore): Session {
       for (const k of ACCOUNT_KEYS) if (!(keepInviter && k === INVITER_KEY)) store.remove(k)
     },
   }
-}
-
-export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录'
-/** Query flag of the login screen: after signing in, go back to where the customer was. */
-export const RETURN_QUERY = 'relogin'
-
-export interface ExpiryDeps {
-  store: LocalStore
-  ui: Ui
-  nav: Navigator
-}
-
-/** The server no longer knows the token: sign out, say so, and offer the login screen that leads back. */
-export function expireSession(d: ExpiryDeps): void {
-  createSession(d.store).signOut({ keepInviter: true })
-  d.ui.toast(SESSION_EXPIRED_TEXT, { duration: 2500 })
-  d.nav.navigateTo(pageUrl(LOGIN_PAGE, { [RETURN_QUERY]: 1 }))
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testEnv, type TestEnv } from '@/testing/harness'
-import type { PickedPlace } from '@/platform/types'
+import type { PickedPlace } from '@/api/places'
 import { openPlacePicker } from './open'
 
 // Node cannot load the controls' style sheets; the browser build does.

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { GeocodeResult, MapService, PlaceSuggestion } from '@/net/mapService'
-import type { PickedPlace, Position } from '@/platform/types'
-import type { MapMarker, MapPoint } from '../mapTypes'
-import { centreOf } from '../map/geometry'
+import type { PickedPlace, Position } from '@/api/places'
+import type { MapMarker, MapPoint } from '@/components/mapTypes'
+import { centreOf } from '@/components/map/geometry'
 
 export const SEARCH_DEBOUNCE_MS = 300
 export const SEARCH_FAILED_TEXT = '搜索失败，请稍后重试'

@@ -1,10 +1,10 @@
 import { createApp, h } from 'vue'
-import type { PickedPlace, Position } from '@/platform/types'
-import type { WebPlatformDeps } from '@/platform/web/index'
+import type { PickedPlace, Position } from '@/api/places'
+import type { WebPlatformDeps } from '../deps'
 import PlacePicker from './PlacePicker.vue'
 import { createPickerLogic, pickerStart } from './pickerLogic'
 import { mapServiceResolver } from './mapKey'
-import { NO_HOLD } from '@/app/navigator'
+import { NO_HOLD } from '@/ui/backHold'
 
 let open = false
 
