@@ -24,7 +24,6 @@ declare module 'vue' {
     MenuRow: typeof import('./src/components/MenuRow.vue')['default']
     PayChannelIcon: typeof import('./src/components/PayChannelIcon.vue')['default']
     PaySheet: typeof import('./src/components/PaySheet.vue')['default']
-    PlacePicker: typeof import('./src/components/placePicker/PlacePicker.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     RichTextScreen: typeof import('./src/components/RichTextScreen.vue')['default']
     SmhTimer: typeof import('./src/components/SmhTimer.vue')['default']
