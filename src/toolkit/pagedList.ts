@@ -5,6 +5,7 @@ import { shallowRef } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Envelope } from '@/api/envelope'
 import { isObject } from '@/api/fields'
+import { latest } from './latest'
 
 /**
  * idle: more may come, nothing in flight; loading: a page is in flight;
@@ -97,8 +98,8 @@ export function pagedList<T>(page: PageContext, fetchPage: FetchPage, opts: Page
   const pages = shallowRef(0)
   const loaded = shallowRef(false)
   const refreshing = shallowRef(false)
-  // Every load takes the next number; only the reply of the latest load is applied.
-  let seq = 0
+  // Only the reply of the latest load is applied.
+  const loads = latest()
   /** The page the load in flight asked for. */
   let asked = 0
   /** The page of the last failed load, asked for again next; 0 when the last load went through. */
@@ -117,11 +118,11 @@ export function pagedList<T>(page: PageContext, fetchPage: FetchPage, opts: Page
   }
 
   async function load(p: number): Promise<void> {
-    const mine = ++seq
+    const newest = loads.next()
     asked = p
     state.value = 'loading'
     const r = await fetchPage(p, opts.limit)
-    if (mine !== seq) return
+    if (!newest()) return
     loaded.value = true
     if (p === 1) endPullDown()
     // A refusal leaves the list as it was; the next load asks for the same page.
@@ -204,7 +205,7 @@ export function pagedList<T>(page: PageContext, fetchPage: FetchPage, opts: Page
       return load(retry || current.value + 1)
     },
     clear() {
-      seq++
+      loads.drop()
       retry = 0
       items.value = []
       loaded.value = true

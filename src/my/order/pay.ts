@@ -20,6 +20,7 @@ import { couponChoice, couponRow as couponText } from '@/components/couponChoice
 import { CHANNELS, payKit, paySwitch, type PaidState } from '@/toolkit/payment'
 import { ORDER_STATE, orderCanceller, readCancelCredit, readOrder, type CancelCredit } from './orderShared'
 import { detailView, withClientFields, type DetailOrder } from './payDetail'
+import { latest } from '@/toolkit/latest'
 
 export const LOAD_FAILED_TEXT = '订单信息加载失败'
 /** While an order runs and the detail is shown, it is read again this often (the order list's cadence). */
@@ -43,8 +44,8 @@ export function orderDetail(page: PageContext) {
     longitude: null as number | null,
   })
 
-  /** Every read of the order is numbered: only the latest one's reply is shown. */
-  let readSeq = 0
+  /** Only the latest read of the order has its reply shown. */
+  const reads = latest()
   let reading = false
   let shownOnce = false
 
@@ -101,12 +102,12 @@ export function orderDetail(page: PageContext) {
   }
 
   async function getDetail(first = false) {
-    const seq = ++readSeq
+    const newest = reads.next()
     if (first) ui.showLoading('加载中...')
     reading = true
     // A success without an order is a failed read like any refusal.
     const o = await readOrder(page, s.indentNumber).finally(() => void (reading = false))
-    if (seq !== readSeq) return
+    if (!newest()) return
     ui.hideLoading()
     if (!o) {
       if (!s.order) s.loadFailed = true

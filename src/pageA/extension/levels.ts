@@ -5,6 +5,7 @@ import type { PageContext } from '@/app/page'
 import { parseData } from '@/api/envelope'
 import { ExtensionData } from '@/api/promotionRecords'
 import type { PagedList } from '@/toolkit/pagedList'
+import { latest } from '@/toolkit/latest'
 
 export const LEVEL_LIMIT = 10
 
@@ -28,16 +29,16 @@ export const levelState = () => reactive({ type: 1 as Level })
  * is dropped by the list and ends nothing), and a tab tap starts again at page 1 of its level.
  */
 export function levelLoads<T>(page: PageContext, list: PagedList<T>, lv: { type: Level }) {
-  let shown = 0
+  const loads = latest()
 
   async function load() {
-    const mine = ++shown
+    const newest = loads.next()
     page.ui.showLoading('加载中...')
     await list.reload()
-    if (mine === shown) page.ui.hideLoading()
+    if (newest()) page.ui.hideLoading()
   }
   // No answer: the client removed the indicator; a late older reply must not matter either.
-  page.onNetworkError(() => void (shown = 0))
+  page.onNetworkError(() => loads.drop())
 
   function pick(level: Level) {
     lv.type = level

@@ -10,6 +10,7 @@ import { InviterCount } from '@/api/promotionRecords'
 import { readConfig } from '@/api/config'
 import { linkWithQuery, type Params } from '@/net/query'
 import type { PosterFailure, PosterResult } from '@/platform/types'
+import { latest } from '@/toolkit/latest'
 
 /** A poster that has not come back by then is given up, so "海报生成中..." cannot stay for good. */
 export const POSTER_TIMEOUT_MS = 20_000
@@ -77,7 +78,7 @@ export function invitationUser(page: PageContext) {
   /** Lets a poster stop waiting for a banner read that got no answer. */
   let bannerAnswered: (() => void) | null = null
   let qrMade: Promise<void> = Promise.resolve()
-  let qrSeq = 0
+  const qrCodes = latest()
 
   async function getBackImageList() {
     const list = parseList(await api.getT('/app/banner/selectBannerList?state=-1&classify=5'), Banner)
@@ -97,11 +98,11 @@ export function invitationUser(page: PageContext) {
 
   /** The QR code of the link, made again whenever the link changes; a late one for an older link is dropped. */
   function qrR(url: string) {
-    const mine = ++qrSeq
+    const newest = qrCodes.next()
     s.erweimapath = ''
     qrMade = url
       ? platform.poster.qrCode(url, { ...QR_OPTIONS }).then((path) => {
-          if (mine === qrSeq && path) s.erweimapath = path
+          if (newest() && path) s.erweimapath = path
         })
       : Promise.resolve()
   }

@@ -11,6 +11,7 @@ import { OrderCounters, User } from '@/api/records'
 import { APP_LOGO } from '@/components/appLogo'
 import { openCustomerService } from '@/app/customerService'
 import { paySwitch } from '@/toolkit/payment'
+import { latest } from '@/toolkit/latest'
 
 /** The order tab, opened at one of its state tabs. */
 const ORDER_TAB: PagePath = 'pages/order/order'
@@ -55,7 +56,7 @@ export function myScreen(page: PageContext) {
   })
   // Only the reads of the latest show are applied: a reply that comes back after a
   // later show (or after signing out) must not put an older account on the header.
-  let shows = 0
+  const shows = latest()
 
   page.onLoad(() => {
     s.xcxSelect = toText(page.store.getData('xcxSelect'))
@@ -65,11 +66,11 @@ export function myScreen(page: PageContext) {
   })
 
   page.onShow(() => {
-    const mine = ++shows
+    const fresh = shows.next()
     s.FPxcxSelect = toText(page.store.getData('FPxcxSelect'))
     if (page.session.signedIn) {
-      void getUserInfo(mine)
-      void ordernumber(mine)
+      void getUserInfo(fresh)
+      void ordernumber(fresh)
       return
     }
     s.image_url = APP_LOGO
@@ -93,9 +94,9 @@ export function myScreen(page: PageContext) {
     if (picture !== null) s.tuiguangImg = picture
   }
 
-  async function getUserInfo(mine = shows) {
+  async function getUserInfo(fresh = shows.current()) {
     const u = parseData(await page.api.getT('/app/userinfo/findUserInfoById'), User)
-    if (!u || mine !== shows || !page.session.signedIn) return
+    if (!u || !fresh() || !page.session.signedIn) return
     s.couponCount = u.couponCount ?? 0
     s.money = u.money
     s.creditScore = u.creditScore ?? 0
@@ -112,11 +113,11 @@ export function myScreen(page: PageContext) {
     st.setData('image_url', s.image_url)
   }
 
-  async function ordernumber(mine = shows) {
+  async function ordernumber(fresh = shows.current()) {
     const r = await page.api.getT('/app/indent/getOrderSubscript')
     page.ui.hideLoading()
     const d = parseData(r, OrderCounters)
-    if (d && mine === shows && page.session.signedIn) s.order = d
+    if (d && fresh() && page.session.signedIn) s.order = d
   }
 
   function bindlogin() {

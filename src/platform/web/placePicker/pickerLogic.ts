@@ -3,6 +3,7 @@ import type { GeocodeResult, MapService, PlaceSuggestion } from '@/net/mapServic
 import type { PickedPlace, Position } from '@/api/places'
 import type { MapMarker, MapPoint } from '@/components/mapTypes'
 import { centreOf } from '@/components/map/geometry'
+import { latest } from '@/toolkit/latest'
 
 export const SEARCH_DEBOUNCE_MS = 300
 export const SEARCH_FAILED_TEXT = '搜索失败，请稍后重试'
@@ -72,15 +73,15 @@ export function createPickerLogic(deps: PickerDeps) {
     picked: null,
   })
   let timer: ReturnType<typeof setTimeout> | null = null
-  // Each search and each naming gets a number; a reply for an older one is dropped.
-  let searchSeq = 0
-  let nameSeq = 0
+  // A reply for a search or a naming that a newer one (or a cancel) overtook is dropped.
+  const searches = latest()
+  const namings = latest()
   let finished = false
 
   function cancelPending() {
     if (timer !== null) clearTimeout(timer)
     timer = null
-    searchSeq++
+    searches.drop()
     s.searching = false
   }
 
@@ -109,12 +110,12 @@ export function createPickerLogic(deps: PickerDeps) {
     timer = null
     const kw = s.keyword.trim()
     if (kw === '') return
-    const seq = ++searchSeq
+    const newest = searches.next()
     s.searching = true
     const svc = await deps.service()
-    if (seq !== searchSeq || finished) return
+    if (!newest() || finished) return
     const found = svc ? await svc.suggestion(kw, deps.region) : null
-    if (seq !== searchSeq || finished) return
+    if (!newest() || finished) return
     s.searching = false
     if (!found) {
       deps.toast(SEARCH_FAILED_TEXT)
@@ -125,7 +126,7 @@ export function createPickerLogic(deps: PickerDeps) {
   }
 
   function dropTapped() {
-    nameSeq++
+    namings.drop()
     s.tapped = null
     s.picked = null
     s.naming = false
@@ -141,14 +142,14 @@ export function createPickerLogic(deps: PickerDeps) {
     s.keyword = ''
     s.suggestions = []
     s.searched = false
-    const seq = ++nameSeq
+    const newest = namings.next()
     s.tapped = point
     s.picked = null
     s.naming = true
     const svc = await deps.service()
-    if (seq !== nameSeq || finished) return
+    if (!newest() || finished) return
     const g = svc ? await svc.reverseGeocode(point) : null
-    if (seq !== nameSeq || finished) return
+    if (!newest() || finished) return
     s.naming = false
     const place = g ? placeFromGeocode(point, g) : null
     if (!place) {
