@@ -180,7 +180,7 @@ describe('rating and complaining', () => {
     expect((await first.getByTestId('complaint-state').textContent())?.trim()).toBe('待审核')
     // The seeded complaints show each review state.
     const states = await pageSection(page, 'my/setting/myTousu').getByTestId('complaint-state').allTextContents()
-    expect(new Set(states.map((s) => s.trim()))).toEqual(new Set(['待审核', '投诉未通过', '申诉通过']))
+    expect(new Set(states.map((s) => s.trim()))).toEqual(new Set(['待审核', '投诉未通过', '投诉通过']))
     expect(errors).toEqual([])
   })
 })

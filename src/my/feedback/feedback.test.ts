@@ -76,8 +76,8 @@ describe('my/feedback/feedback', () => {
     expect(p.h.s.sendDate.content).toBe('我自己写的')
     env.ui.sheetAnswers.push(1)
     await p.h.chooseMsg()
-    expect(env.ui.sheets[0].items).toEqual(['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃'])
-    expect(p.h.s.sendDate.content).toBe('启动缓慢，卡出翔了')
+    expect(env.ui.sheets[0].items).toEqual(['界面显示错乱', '启动缓慢，操作卡顿', '界面不够美观', '偶发性崩溃'])
+    expect(p.h.s.sendDate.content).toBe('启动缓慢，操作卡顿')
   })
 
   it('a refusal shows the "反馈失败" dialog with the server text and keeps the form', async () => {

@@ -29,8 +29,8 @@ describe('my complaints', () => {
     ['5', '待审核'],
     [6, '投诉未通过'],
     ['6', '投诉未通过'],
-    [7, '申诉通过'],
-    ['7', '申诉通过'],
+    [7, '投诉通过'],
+    ['7', '投诉通过'],
     [8, '待审核'],
     [0, '待审核'],
     [null, '待审核'],
@@ -49,7 +49,7 @@ describe('my complaints', () => {
     await settle()
     const all = p.h.list.items
     expect(all.length).toBeGreaterThan(5)
-    expect(new Set(all.map((c) => p.h.reviewText(c)))).toEqual(new Set(['待审核', '投诉未通过', '申诉通过']))
+    expect(new Set(all.map((c) => p.h.reviewText(c)))).toEqual(new Set(['待审核', '投诉未通过', '投诉通过']))
     expect(all.some((c) => c.image.length === 0)).toBe(true)
     expect(all.some((c) => c.image.length === 2)).toBe(true)
     expect(all.some((c) => c.deliveryAddress === '')).toBe(true)

@@ -6,9 +6,9 @@ import { pagedList } from '@/toolkit/pagedList'
 
 export const COMPLAINTS_LIMIT = 5
 
-/** Review states: only 7 is accepted; 6 is refused; anything else, 5 included, still waits. */
+/** Review states: only 7 is accepted; 6 is refused; anything else, 5 included, still waits. One word, 投诉, for both outcomes. */
 export function reviewText(c: Pick<Complaint, 'complaintState'>): string {
-  if (c.complaintState === 7) return '申诉通过'
+  if (c.complaintState === 7) return '投诉通过'
   if (c.complaintState === 6) return '投诉未通过'
   return '待审核'
 }
