@@ -25,7 +25,8 @@ const table = (w: World) => w.slice('idempotency', () => new Map<string, Kept>()
 /** What was asked besides the key: the query and the body. */
 async function askOf(c: Context): Promise<string> {
   const url = new URL(c.req.url)
-  const body = c.req.method === 'GET' ? '' : await c.req.text()
+  // As bytes: a body read as text first would reach the upload's form reader with its binary mangled.
+  const body = c.req.method === 'GET' ? '' : Buffer.from(await c.req.arrayBuffer()).toString('base64')
   return url.search + '\n' + body
 }
 

@@ -6,8 +6,8 @@ const ORIGIN = 'http://sandbox.test'
 
 function box() {
   const sb = createSandbox({ realTime: false })
-  const upload = async (form: FormData) =>
-    (await (await sb.fetch(ORIGIN + '/server/alioss/upload', { method: 'POST', body: form })).json()) as { code: number; msg: string; data: unknown }
+  const upload = async (form: FormData, headers: Record<string, string> = {}) =>
+    (await (await sb.fetch(ORIGIN + '/server/alioss/upload', { method: 'POST', body: form, headers })).json()) as { code: number; msg: string; data: unknown }
   return { sb, upload }
 }
 
@@ -18,10 +18,13 @@ function formWith(name: string, blob: Blob, filename = 'a.png'): FormData {
 }
 
 describe('upload', () => {
-  it('stores the file and serves it back at the absolute link it answers', async () => {
+  it.each([
+    ['', {}],
+    [' under an idempotency key (its check reads the body first)', { 'Idempotency-Key': 'k-upload-1' }],
+  ])('stores the file and serves it back at the absolute link it answers%s', async (_name, headers) => {
     const { sb, upload } = box()
     const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3])
-    const r = await upload(formWith('file', new Blob([bytes], { type: 'image/png' }), 'avatar.PNG'))
+    const r = await upload(formWith('file', new Blob([bytes], { type: 'image/png' }), 'avatar.PNG'), headers)
     expect(r.code).toBe(0)
     expect(r.data).toMatch(/^http:\/\/sandbox\.test\/server\/files\/[\w.]+\.png$/)
     const res = await sb.fetch(r.data as string)
