@@ -50,9 +50,13 @@ describe('driver enrolment', () => {
     await s.getByTestId('enrol-pay').click()
     await page.getByText('请勾选司机代驾服务用户协议').waitFor()
     await s.getByTestId('agree').click()
-    await s.getByTestId('enrol-pay').click()
+    // A double tap: the second tap must not land on the sheet's backdrop and shut it.
+    await s.getByTestId('enrol-pay').dblclick()
 
     const sheet = page.getByTestId('pay-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    await page.waitForTimeout(600)
+    expect(await sheet.isVisible()).toBe(true)
     await sheet.getByTestId('pay-confirm').dblclick()
     const cashier = shownCashier(page)
     await cashier.getByTestId('cashier-amount').filter({ hasText: '¥199.00' }).waitFor()

@@ -136,6 +136,8 @@ export function payKit(page: PageContext, plan: PayPlan) {
 
   const open = () => void (s.showpay = true)
   const close = () => void (s.showpay = false)
+  // The phone's back closes the open sheet and keeps the screen.
+  page.backCloses(() => s.showpay, close)
 
   /** "去充值" on the balance row, "充值" after a refused balance payment. */
   function goconz() {

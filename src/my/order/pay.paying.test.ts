@@ -8,6 +8,20 @@ import { couponNamed, env, open, serverOrder, settleIntent, texts, token, tools,
 useOrderDetail()
 
 describe('paying a finished trip', () => {
+  it("the phone's back closes the coupon sheet, then the pay sheet, and keeps the detail", async () => {
+    env.store.setData('PaySwitch', '否')
+    const o = await tools.toPay(token)
+    const p = await open(o.indentNumber as string)
+    p.h.orderpay()
+    p.h.openYouhui()
+    expect([p.h.kit.s.showpay, p.h.s.youhuiShow, env.nav.held]).toEqual([true, true, 2])
+    env.nav.back()
+    expect([p.h.kit.s.showpay, p.h.s.youhuiShow, env.nav.held]).toEqual([true, false, 1])
+    env.nav.back()
+    expect([p.h.kit.s.showpay, env.nav.held]).toEqual([false, 0])
+    expect(env.nav.calls).toEqual([])
+  })
+
   it('by balance with a coupon: the coupon row turns "-5", the server takes the amount less 5, and the screen goes back', async () => {
     env.store.setData('PaySwitch', '否')
     const o = await tools.toPay(token)

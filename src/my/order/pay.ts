@@ -163,6 +163,7 @@ export function orderDetail(page: PageContext) {
   /** The coupon row of the channel sheet: only for an order that took no coupon of its own. */
   const couponRow = computed(() => (!s.order || isId(s.order.couponId) ? null : couponText(s)))
   const { openYouhui, useryouhui, deteYouhuj } = couponChoice(ui, s)
+  page.backCloses(() => s.youhuiShow, () => void (s.youhuiShow = false))
 
   async function copyClick() {
     if (!s.order) return
