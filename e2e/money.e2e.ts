@@ -112,6 +112,11 @@ describe('membership', () => {
     expect(await vip.getByTestId('price').textContent()).toBe('49.9')
 
     await vip.getByTestId('buy').dblclick()
+    // Asked first: the plan, the amount, paid from the balance. Nothing moves before "确认支付".
+    const ask = page.locator('.van-dialog').filter({ hasText: '将从账户余额中支付¥49.90' })
+    await ask.waitFor({ state: 'visible' })
+    expect((await ledger()).entries.filter((e) => e.kind === 'vip')).toEqual([])
+    await ask.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => toastsSeen(page)).toContain('开通成功！')
     await vip.getByTestId('bar').waitFor({ state: 'detached' })
     const l = await ledger()

@@ -51,7 +51,7 @@ describe('emergency help', () => {
     expect(await screen.getByTestId('hint').textContent()).toBe('手指上滑 取消发送')
     await page.waitForTimeout(300)
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await toast(page, '上传成功！')
+    await toast(page, '平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
 
     const calls = await helpCalls()
     expect(calls).toHaveLength(1)
@@ -89,7 +89,7 @@ describe('emergency help', () => {
     const screen = pageSection(page, JINJI)
     await screen.getByTestId('how').filter({ hasText: '点击图片，一键发送求助' }).waitFor()
     await screen.getByTestId('sos-small').tap()
-    await toast(page, '上传成功！')
+    await toast(page, '平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
     expect(await helpCalls()).toEqual([expect.objectContaining({ phone: number, recording: '' })])
     expect(errors).toEqual([])
   })

@@ -2,44 +2,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, openApp, pageSection, phone, resetSandbox } from './support/browser'
-import { newPhoneNumber, recordToasts, serverGet, signedInAtStart, toastsSeen } from './support/app'
-import { DISPATCH_DELAY_MS } from '../scripts/e2e-setup'
+import { advanceOrder, newPhoneNumber, recordToasts, serverGet, signedInAtStart, takenOrder, toastsSeen, TRIP_DEST as DEST, TRIP_START as START } from './support/app'
 
 beforeEach(resetSandbox)
 
 const MAP = 'my/order/orderMap'
-/** 钟楼 as the start, 大雁塔 as the destination (GCJ-02). */
-const START = { address: '西安钟楼', lat: 34.261, lng: 108.9472 }
-const DEST = { address: '大雁塔', lat: 34.2185, lng: 108.964 }
-
-type Order = { indentNumber?: string; indentState?: number; riderUserId?: unknown }
-
-/** Places a trip for the signed-in customer at the server, as the home screen would, and waits until a driver has taken it. */
-async function takenOrder(token: string): Promise<string> {
-  const r = await fetch(baseUrl() + '/server/app/indent/addIndent', {
-    method: 'POST',
-    headers: { token, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      indentType: 1,
-      shipAddress: START.address,
-      shipAddressLatitude: START.lat,
-      shipAddressLongitude: START.lng,
-      deliveryAddress: DEST.address,
-      deliveryAddressLatitude: DEST.lat,
-      deliveryAddressLongitude: DEST.lng,
-      moneyType: 2,
-      payUser: 0,
-      remarks: '',
-    }),
-  })
-  const placed = (await r.json()) as { code: number; msg?: string; data?: string }
-  expect(placed.code, placed.msg).toBe(0)
-  const n = String(placed.data)
-  await expect
-    .poll(async () => (await serverGet<Order>('/app/indent/userIndentMessage', { indentNumber: n }, token)).data?.indentState, { timeout: DISPATCH_DELAY_MS + 10000 })
-    .toBe(1)
-  return n
-}
 
 /** The pixel offset of a marker's icon inside the map's marker pane. */
 async function offsetOf(marker: Locator): Promise<[number, number]> {
@@ -54,7 +21,7 @@ async function offsetOf(marker: Locator): Promise<[number, number]> {
 async function carFromTarget(page: Page): Promise<[number, number]> {
   const screen = pageSection(page, MAP)
   const [cx, cy] = await offsetOf(screen.locator('.vm-marker-driver'))
-  const [tx, ty] = await offsetOf(screen.locator('.vm-marker-end'))
+  const [tx, ty] = await offsetOf(screen.locator('.vm-marker-start'))
   return [Math.round(cx - tx), Math.round(cy - ty)]
 }
 
@@ -77,7 +44,7 @@ describe('the tracking map', () => {
     await screen.waitFor({ state: 'visible' })
 
     const car = screen.locator('.vm-marker-driver')
-    const target = screen.locator('.vm-marker-end')
+    const target = screen.locator('.vm-marker-start')
     await car.waitFor({ state: 'visible' })
     await target.waitFor({ state: 'visible' })
     // The target's name is shown without a tap.
@@ -87,8 +54,11 @@ describe('the tracking map', () => {
     expect((await route.getAttribute('d'))?.length ?? 0).toBeGreaterThan(10)
 
     const panel = screen.getByTestId('track-panel')
-    await expect.poll(async () => (await panel.getByTestId('track-arrival').textContent())?.trim()).toMatch(/^师傅预计\d+分钟后到达$/)
-    expect((await panel.getByTestId('track-distance').textContent())?.trim()).toMatch(/^距离您(\d+m|\d+\.\d{2}km)$/)
+    await expect.poll(async () => (await panel.getByTestId('track-title').textContent())?.trim()).toBe('司机正在赶来')
+    await expect.poll(async () => (await panel.getByTestId('track-line').allTextContents()).map((t) => t.trim())).toEqual([
+      expect.stringMatching(/^师傅预计\d+分钟后到达$/),
+      expect.stringMatching(/^距离您(\d+m|\d+\.\d{2}km)$/),
+    ])
 
     await expect.poll(() => positions.length).toBeGreaterThanOrEqual(1)
     const before = await carFromTarget(page)
@@ -98,6 +68,56 @@ describe('the tracking map', () => {
     const [a, b] = [positions[seen - 1], positions[seen]]
     expect(a.lat !== b.lat || a.lng !== b.lng).toBe(true)
     await expect.poll(() => carFromTarget(page)).not.toEqual(before)
+
+    expect(await toastsSeen(page)).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('walks a whole trip in phases: texts, pins and the button at each step, the emergency entry while the trip runs', async () => {
+    const { page, errors } = await phone()
+    page.setDefaultTimeout(15000)
+    await recordToasts(page)
+    const token = await signedInAtStart(page, newPhoneNumber())
+    const n = await takenOrder(token)
+    await openApp(page, `${MAP}?indentNumber=${encodeURIComponent(n)}`)
+    const screen = pageSection(page, MAP)
+    const panel = screen.getByTestId('track-panel')
+    const title = panel.getByTestId('track-title')
+    const lines = async () => (await panel.getByTestId('track-line').allTextContents()).map((t) => t.trim())
+    const pins = async () => [await screen.locator('.vm-marker-start').count(), await screen.locator('.vm-marker-end').count()]
+    // The connection coming back makes the map read the order at once, instead of at its next 10 s tick.
+    const moveOn = async () => {
+      await advanceOrder(n)
+      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    }
+
+    await title.filter({ hasText: '司机正在赶来' }).waitFor()
+    await screen.locator('.vm-marker-label').filter({ hasText: START.address }).waitFor()
+    expect(await pins()).toEqual([1, 0])
+    await screen.getByTestId('driver-card').getByTestId('driver-name').waitFor()
+    await screen.getByTestId('track-help').waitFor()
+
+    await moveOn()
+    await title.filter({ hasText: '司机已到达上车点' }).waitFor()
+    await expect.poll(lines).toEqual([expect.stringMatching(/^免费等待剩余 0[0-3]:\d\d$/)])
+    const first = (await lines())[0]
+    await expect.poll(lines, { timeout: 3000 }).not.toEqual([first])
+    expect(await pins()).toEqual([1, 0])
+
+    await moveOn()
+    await title.filter({ hasText: '行程中' }).waitFor()
+    await expect.poll(pins).toEqual([1, 1])
+    await screen.locator('.vm-marker-label').filter({ hasText: DEST.address }).waitFor()
+    await expect.poll(lines).toEqual([expect.stringMatching(/^预计\d+分钟后到达目的地$/), expect.stringMatching(/^距目的地(\d+m|\d+\.\d{2}km)$/)])
+    await screen.getByTestId('track-help').waitFor()
+
+    await moveOn()
+    await title.filter({ hasText: '已到达终点' }).waitFor()
+    const due = Number((await serverGet<{ indentMoney?: string }>('/app/indent/userIndentMessage', { indentNumber: n }, token)).data?.indentMoney)
+    await expect.poll(lines).toEqual(['应付 ¥' + due.toFixed(2)])
+    expect(await screen.getByTestId('track-help').count()).toBe(0)
+    await screen.getByTestId('track-pay').click()
+    await page.getByTestId('pay-sheet').getByTestId('pay-due').filter({ hasText: '应付 ¥' + due.toFixed(2) }).waitFor({ state: 'visible' })
 
     expect(await toastsSeen(page)).toEqual([])
     expect(errors).toEqual([])

@@ -3,6 +3,7 @@ import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl, openApp, pageSection, smsCode, waitForPage, waitForTitle } from './browser'
 import { KNOWN } from './knownCustomer'
+import { DISPATCH_DELAY_MS } from '../../scripts/e2e-setup'
 
 /** The open sandbox cashier: a closed one stays in the page for its closing animation while the next one opens. */
 export function shownCashier(page: Page): Locator {
@@ -160,3 +161,43 @@ export async function pickOrderTab(page: Page, name: string): Promise<void> {
   await t.click()
   await expect.poll(() => t.getAttribute('aria-selected')).toBe('true')
 }
+
+/** Moves an order on by one step with the sandbox control (taken, at the pickup, under way, arrived). */
+export async function advanceOrder(indentNumber: string): Promise<void> {
+  const r = await fetch(baseUrl() + `/sandbox/orders/${encodeURIComponent(indentNumber)}/advance`, { method: 'POST' })
+  if (!r.ok) throw new Error(`sandbox advance ${indentNumber}: HTTP ${r.status} ${await r.text()}`)
+}
+
+/** 钟楼 as the start, 大雁塔 as the destination (GCJ-02). */
+export const TRIP_START = { address: '西安钟楼', lat: 34.261, lng: 108.9472 }
+export const TRIP_DEST = { address: '大雁塔', lat: 34.2185, lng: 108.964 }
+
+type Order = { indentNumber?: string; indentState?: number; riderUserId?: unknown }
+
+/** Places a trip for the signed-in customer at the server, as the home screen would, and waits until a driver has taken it. */
+export async function takenOrder(token: string): Promise<string> {
+  const r = await fetch(baseUrl() + '/server/app/indent/addIndent', {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      indentType: 1,
+      shipAddress: TRIP_START.address,
+      shipAddressLatitude: TRIP_START.lat,
+      shipAddressLongitude: TRIP_START.lng,
+      deliveryAddress: TRIP_DEST.address,
+      deliveryAddressLatitude: TRIP_DEST.lat,
+      deliveryAddressLongitude: TRIP_DEST.lng,
+      moneyType: 2,
+      payUser: 0,
+      remarks: '',
+    }),
+  })
+  const placed = (await r.json()) as { code: number; msg?: string; data?: string }
+  expect(placed.code, placed.msg).toBe(0)
+  const n = String(placed.data)
+  await expect
+    .poll(async () => (await serverGet<Order>('/app/indent/userIndentMessage', { indentNumber: n }, token)).data?.indentState, { timeout: DISPATCH_DELAY_MS + 10000 })
+    .toBe(1)
+  return n
+}
+

@@ -12,7 +12,7 @@ import type { World } from '../world'
 import { findDriver, isDriverBusy, nearestDriver, driverPosition, setDriverBusy, type SandboxDriver } from '../areas/drivers'
 import { GAZETTEER, distanceM, planRoute, type LatLng } from '../geo'
 import { formatTime, parseTime } from './chinaTime'
-import { fareFor, findPackage, round2, waitCharge } from './tariff'
+import { FREE_WAIT_MINUTES, fareFor, findPackage, round2, waitCharge } from './tariff'
 import { OrderState, type Path, type StoredOrder } from './orderTypes'
 import { orderChanged } from './events'
 
@@ -122,7 +122,8 @@ const arrive: Transition = {
   apply(_w, o, at) {
     if (!o.life) return false
     o.life.arrivedAt = at
-    o.record.startWaitTime = formatTime(at)
+    // The operator's record names the free waiting from the moment the driver waits.
+    Object.assign(o.record, { startWaitTime: formatTime(at), freeWaitTime: FREE_WAIT_MINUTES })
     return true
   },
 }

@@ -12,3 +12,13 @@ export function toFen(yuan: unknown): number | null {
 export function fenText(fen: number): string {
   return (Math.round(fen) / 100).toFixed(2)
 }
+
+/** What is left to pay of `amount` after a coupon of `coupon` (both yuan), in fen: never below 0; null without an amount. */
+export function dueAfterCoupon(amount: unknown, coupon: unknown): number | null {
+  const a = toFen(amount)
+  if (a === null) return null
+  return Math.max(0, a - Math.max(0, toFen(coupon) ?? 0))
+}
+
+/** "¥83.30" for 8330 fen. */
+export const yuanText = (fen: number): string => '¥' + fenText(fen)

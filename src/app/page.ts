@@ -56,6 +56,8 @@ export interface PageContext {
   onShare(fn: () => ShareCard): void
   /** Called when one of this page's requests got no answer (the client has already told the user). */
   onNetworkError(fn: () => void): void
+  /** Called when the connection comes back while this page is the visible one. */
+  onReconnect(fn: () => void): void
   /**
    * While `isOpen()` is true (a sheet, an overlay, a panel), the browser's back button
    * calls `onBack` instead of leaving the page, as a phone's back key closes what is open.
@@ -254,6 +256,12 @@ export function createPageInstance(path: string, query: Query, title: string, se
     onReachBottom: (fn) => void hooks.reachBottom.push(fn),
     onShare: (fn) => void (hooks.share = fn),
     onNetworkError: (fn) => void hooks.net.push(fn),
+    onReconnect(fn) {
+      const stop = services.platform.network.onReconnect(() => {
+        if (alive && shown) run([fn])
+      })
+      hooks.unload.push(stop)
+    },
     backCloses(isOpen, onBack) {
       let hold: BackHold | null = null
       // Synchronous: holds are taken in the order things open, so back closes the newest first.

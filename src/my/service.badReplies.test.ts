@@ -73,7 +73,7 @@ describe.each(BAD)('a reply that is %s', (_name, bad, noReply) => {
     p.h.tap()
     await settle()
     expect(env.requests('/app/message/insertMessage')).toHaveLength(1)
-    expect(env.ui.lastToast()).toBe('上传成功！')
+    expect(env.ui.lastToast()).toBe('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
   })
 
   it('to the recording upload still sends the help call', async () => {
@@ -108,7 +108,7 @@ describe.each(BAD)('a reply that is %s', (_name, bad, noReply) => {
     expect(p.h.s.sending).toBe(false)
     if (noReply) expect(env.ui.modals.map((m) => m.title)).toEqual(['求助未发出'])
     else expect(env.ui.lastToast()).toBe('服务繁忙')
-    expect(env.ui.toasts.map((t) => t.text)).not.toContain('上传成功！')
+    expect(env.ui.toasts.map((t) => t.text)).not.toContain('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
   })
 })
 

@@ -97,6 +97,13 @@ export interface PaymentService {
 export interface DialerService {
   /** Opens the phone dialer with the number; false when the number holds nothing dialable. */
   call(phoneNumber: string): Promise<boolean>
+  /** Opens the messaging app with a text to the numbers; false when none of them is a phone number. */
+  sms(phoneNumbers: readonly string[], body: string): Promise<boolean>
+}
+
+export interface NetworkService {
+  /** Calls `fn` each time the connection comes back; returns the unsubscribe. */
+  onReconnect(fn: () => void): () => void
 }
 
 export interface ClipboardService {
@@ -107,6 +114,8 @@ export interface ClipboardService {
 export interface MapAppService {
   /** Shows the place in the phone's map app; false when it could not be opened. */
   openLocation(place: MapPlace): Promise<boolean>
+  /** A web link that shows the place on a map, to send to someone; null when the place has no usable position. */
+  linkFor(place: MapPlace): string | null
 }
 
 export type ImageSource = 'album' | 'camera'
@@ -207,6 +216,7 @@ export interface Platform {
   permissions: PermissionExplanations
   payment: PaymentService
   dialer: DialerService
+  network: NetworkService
   clipboard: ClipboardService
   mapApp: MapAppService
   media: MediaService

@@ -1,5 +1,11 @@
 import type { AddressRecord, FriendContact } from '@/api/records'
 
+/** Someone the customer asked to be told in an emergency, kept on this phone only. */
+export interface EmergencyContact {
+  name: string
+  phone: string
+}
+
 /** Update record kept across launches by the updater. */
 export interface UpdateRecord {
   completed: boolean
@@ -50,6 +56,7 @@ export interface StoreKeys {
   SelKeFu: string
   SelKeFuLink: string
   updated: UpdateRecord
+  emergencyContacts: EmergencyContact[]
 }
 
 export type StoreKey = keyof StoreKeys
@@ -60,7 +67,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'invitationCode', 'inviterCode', 'userByinvitationId', 'zhiFuBao', 'zhiFuBaoName', 'sex', 'openId',
   'age', 'openid', 'kefu', 'kefuAppId', 'kefuUrl', 'kefuPhone', 'xcxSelect', 'FPxcxSelect', 'PaySwitch',
   'city', 'latitude', 'longitude', 'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao',
-  'riderUserId', 'EditAddress', 'current', 'SelKeFu', 'SelKeFuLink', 'updated',
+  'riderUserId', 'EditAddress', 'current', 'SelKeFu', 'SelKeFuLink', 'updated', 'emergencyContacts',
 ]
 
 /**
@@ -76,7 +83,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
 export const ACCOUNT_KEYS: readonly StoreKey[] = [
   'token', 'userId', 'mobile', 'phone', 'status', 'nickName', 'userName', 'avatar', 'image_url',
   'invitationCode', 'inviterCode', 'zhiFuBao', 'zhiFuBaoName', 'sex', 'openId', 'age',
-  'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao', 'riderUserId', 'EditAddress',
+  'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao', 'riderUserId', 'EditAddress', 'emergencyContacts',
 ]
 
 /** Whoever invited the customer: one of the account's keys, kept when only the session expired. */

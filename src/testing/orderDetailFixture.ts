@@ -25,8 +25,8 @@ export function useOrderDetail() {
   afterEach(() => vi.useRealTimers())
 }
 
-export async function open(indentNumber: string) {
-  const p = openPage(env, orderDetail, PATH, { indentNumber })
+export async function open(indentNumber: string, more: Record<string, string> = {}) {
+  const p = openPage(env, orderDetail, PATH, { indentNumber, ...more })
   await p.open()
   return p
 }

@@ -3,7 +3,7 @@
 // kit owns the channel sheet's state, the hand-off of a prepared payment to the
 // platform's payment call, the balance path with its dialogs, the one-at-a-time
 // guard and the read-back after the platform reports success.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { pageUrl, type PagePath } from '@/app/registry'
 import { msgOf, ok, parseData, type Envelope } from '@/api/envelope'
@@ -11,6 +11,7 @@ import { readConfig } from '@/api/config'
 import { AlipayPrepared, WechatPrepared } from '@/api/moneyRecords'
 import type { PayOrderInfo, PayProvider } from '@/platform/types'
 import type { LocalStore } from '@/store/store'
+import { yuanText } from '@/api/money'
 
 /** How a channel takes the money: through a provider's payment call, or from the wallet. */
 export type ChannelKind = PayProvider | 'balance'
@@ -89,6 +90,9 @@ export function orderInfoOf<P extends PayProvider>(provider: P, r: Envelope): Pa
   return (info ?? null) as PayOrderInfo[P] | null
 }
 
+/** The balance confirmation naming the amount: "确定使用余额支付¥83.30？". */
+export const balanceAskFor = (due: string): string => '确定使用余额支付' + due + '？'
+
 /** Whether the server shows the thing paid: yes, not (yet), or no answer that says. */
 export type PaidState = 'paid' | 'unpaid' | 'unknown'
 
@@ -106,6 +110,21 @@ export interface PayPlan {
   loadingFirst?: boolean
   /** Called once the server shows the payment (a staying screen reloads what it shows). */
   onPaid?: () => void
+  /** The bill the sheet shows before any money moves: the amount due and the wallet's balance. */
+  bill?: {
+    /** The amount due now, in fen (after a chosen coupon); null while unknown. */
+    due: () => number | null
+    /** Reads the balance, in fen; null when it cannot be read. */
+    balance: () => Promise<number | null>
+  }
+}
+
+/** What the sheet shows of the bill; every amount null while unknown. */
+export interface BillView {
+  due: string
+  balance: string
+  /** What the balance lacks for the amount due, when it is short. */
+  short: string
 }
 
 /**
@@ -119,6 +138,19 @@ export function payKit(page: PageContext, plan: PayPlan) {
     openLists: [...plan.channels.rows] as PayChannel[],
     openWay: plan.channels.defaultWay as number,
     showpay: false,
+    /** The wallet's balance in fen, read each time the sheet opens; null while unknown. */
+    balanceFen: null as number | null,
+  })
+
+  const bill = computed((): BillView | null => {
+    const due = plan.bill?.due() ?? null
+    if (due === null) return null
+    const bal = s.balanceFen
+    return {
+      due: yuanText(due),
+      balance: bal === null ? '' : yuanText(bal),
+      short: bal !== null && bal < due ? yuanText(due - bal) : '',
+    }
   })
   /** The balance request whose reply is awaited: a lost reply leaves its outcome unclear. */
   let balanceInFlight = false
@@ -134,7 +166,14 @@ export function payKit(page: PageContext, plan: PayPlan) {
     s.openWay = entry.id
   }
 
-  const open = () => void (s.showpay = true)
+  const open = () => {
+    s.showpay = true
+    if (plan.bill) void readBalance(plan.bill.balance)
+  }
+  async function readBalance(read: () => Promise<number | null>) {
+    const fen = await read()
+    if (fen !== null) s.balanceFen = fen
+  }
   const close = () => void (s.showpay = false)
   // The phone's back closes the open sheet and keeps the screen.
   page.backCloses(() => s.showpay, close)
@@ -188,7 +227,8 @@ export function payKit(page: PageContext, plan: PayPlan) {
     const send = plan.balance
     if (!send) return
     s.showpay = false
-    const sure = await ui.modal({ title: '温馨提示', content: PAY_TEXT.balanceAsk, cancelText: '取消', confirmText: '确认' })
+    const due = bill.value?.due
+    const sure = await ui.modal({ title: '温馨提示', content: due ? balanceAskFor(due) : PAY_TEXT.balanceAsk, cancelText: '取消', confirmText: '确认' })
     if (!sure) return
     ui.showLoading(PAY_TEXT.paying)
     balanceInFlight = true
@@ -221,7 +261,7 @@ export function payKit(page: PageContext, plan: PayPlan) {
     if (paid) plan.onPaid?.()
   }
 
-  return { s, selectWay, pay, isCheckPay, setPayment, open, close, goconz }
+  return { s, bill, selectWay, pay, isCheckPay, setPayment, open, close, goconz }
 }
 
 export type PayKit = ReturnType<typeof payKit>

@@ -93,7 +93,7 @@ describe('tracking map: driver, target and route', () => {
     expect([p.h.s.latitude, p.h.s.longitude]).toEqual([34.2552, 108.9401])
     expect(p.h.s.covers.slice(0, 2)).toEqual([
       { id: 1, latitude: 34.2552, longitude: 108.9401, iconPath: 'driver', width: 28, height: 28 },
-      { id: 2, latitude: START.lat, longitude: START.lng, iconPath: 'end', width: 32, height: 44, label: { content: '西安钟楼' } },
+      { id: 2, latitude: START.lat, longitude: START.lng, iconPath: 'start', width: 32, height: 44, label: { content: '西安钟楼' } },
     ])
     const [bike] = env.requests(BIKE)
     expect(bike.url.searchParams.get('from')).toBe('34.2552,108.9401')
@@ -180,13 +180,11 @@ describe('tracking map: following the driver', () => {
     expect(p.h.s.to).toEqual({ latitude: DEST.lat, longitude: DEST.lng })
     expect(p.h.s.covers[1]).toMatchObject({ latitude: DEST.lat, longitude: DEST.lng, label: { content: '大雁塔' } })
     expect(env.requests(CAR)).toHaveLength(1)
-    expect(p.h.s.fitPoints[1]).toEqual({ latitude: DEST.lat, longitude: DEST.lng })
-    // Under way the target no longer changes: the order is not read again.
-    const reads = env.requests(DETAIL).length
-    const followed = positions().length
-    for (let i = 0; i < 3; i++) await tick(10_000)
-    expect(env.requests(DETAIL)).toHaveLength(reads)
-    expect(positions()).toHaveLength(followed + 3)
+    // Under way the driver, the start and the destination are kept in view.
+    expect(p.h.s.fitPoints.slice(1)).toEqual([
+      { latitude: START.lat, longitude: START.lng },
+      { latitude: DEST.lat, longitude: DEST.lng },
+    ])
   })
 
   it('sends one position request at a time: ticks while it waits do nothing', async () => {
@@ -276,8 +274,74 @@ describe('tracking map: bad replies', () => {
   it('a destination-less order during the trip: the car, no target, no route', async () => {
     const p = await mapOf({ ...TAKEN, indentState: 2, deliveryAddress: '', deliveryAddressLatitude: null, deliveryAddressLongitude: null })
     expect(positions()[0]).toMatchObject({ lat: '', lng: '' })
-    expect(p.h.s.covers.map((m) => m.id)).toEqual([1])
+    // The driver and the start pin, which is no target.
+    expect(p.h.s.covers.map((m) => [m.id, m.iconPath, m.label])).toEqual([
+      [1, 'driver', undefined],
+      [4, 'start', undefined],
+    ])
     expect(p.h.s.polyline).toEqual([])
+  })
+})
+
+describe('tracking map: the trip in phases', () => {
+  const phaseOf = (p: Awaited<ReturnType<typeof mapOf>>) => {
+    const ph = p.h.phase.value
+    return { name: ph?.name, title: ph?.title, pins: p.h.s.covers.filter((m) => m.id !== 1 && m.id !== 3).map((m) => [m.iconPath, m.label?.content ?? '']), action: ph?.action ?? null }
+  }
+
+  it('walks a whole trip: coming, at the pickup with the free waiting counting down, under way, arrived with "去支付"', async () => {
+    const now = new Date(2026, 11, 24, 10, 0, 0)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'], now })
+    const stamp = (d: Date) => d.toLocaleString('sv-SE').replace('T', ' ')
+    let order: Record<string, unknown> = TAKEN
+    const p = await mapOf(TAKEN, { [DETAIL]: () => ok(order) })
+    expect(phaseOf(p)).toEqual({ name: 'coming', title: '司机正在赶来', pins: [['start', '西安钟楼']], action: null })
+    expect(p.h.phase.value?.lines[0]).toMatch(/^师傅预计\d+分钟后到达$/)
+
+    // The driver stood at the pickup from the moment the map opened; the next read finds him there 10 s later.
+    order = { ...TAKEN, startWaitTime: stamp(now), freeWaitTime: '3' }
+    await tick(10_000)
+    expect(phaseOf(p)).toMatchObject({ name: 'atPickup', title: '司机已到达上车点', pins: [['start', '西安钟楼']] })
+    expect(p.h.phase.value?.lines).toEqual(['免费等待剩余 02:50'])
+    await tick(5000)
+    expect(p.h.phase.value?.lines).toEqual(['免费等待剩余 02:45'])
+
+    order = { ...TAKEN, indentState: 2, startWaitTime: stamp(now) }
+    await tick(10_000)
+    expect(phaseOf(p)).toEqual({ name: 'underway', title: '行程中', pins: [['end', '大雁塔'], ['start', '']], action: null })
+    expect(p.h.phase.value?.lines[0]).toMatch(/^预计\d+分钟后到达目的地$/)
+    expect(p.h.phase.value?.lines[1]).toMatch(/^距目的地(\d+m|\d+\.\d\dkm)$/)
+
+    order = { ...TAKEN, indentState: 3, indentMoney: '83.3' }
+    await tick(10_000)
+    expect(phaseOf(p)).toMatchObject({ name: 'arrived', title: '已到达终点', action: 'pay' })
+    expect(p.h.phase.value?.lines).toEqual(['应付 ¥83.30'])
+    p.h.goPay()
+    expect(env.nav.last()).toEqual({ op: 'redirectTo', url: '/my/order/pay?indentNumber=DJ20261223100000&pay=1' })
+  })
+
+  it.each<[number, boolean]>([
+    [1, true],
+    [2, true],
+    [3, false],
+  ])('state %i offers the emergency entry: %s', async (state, shown) => {
+    const p = await mapOf({ ...TAKEN, indentState: state })
+    expect(p.h.phase.value?.emergency).toBe(shown)
+    p.h.goHelp()
+    expect(env.nav.last()).toEqual({ op: 'navigateTo', url: '/my/setting/jinji?indentNumber=DJ20261223100000' })
+  })
+
+  it('reads the order and the driver again when the network comes back, not while hidden', async () => {
+    const p = await mapOf()
+    const reads = env.requests(DETAIL).length
+    env.platform.reconnect()
+    await settle()
+    expect(env.requests(DETAIL)).toHaveLength(reads + 1)
+    expect(positions()).toHaveLength(2)
+    await p.hide()
+    env.platform.reconnect()
+    await settle()
+    expect(env.requests(DETAIL)).toHaveLength(reads + 1)
   })
 })
 

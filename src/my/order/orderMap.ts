@@ -1,11 +1,12 @@
 // The tracking map: where the driver of a running order is, the point he is
 // heading for (the start while he comes, the destination during the trip), the
-// route between them, and a call button. While shown it follows the driver.
+// route between them, and a call button. While shown it follows the driver; what
+// the panel says and which pins it draws come from the trip's phase.
 // The driver's position and the route are read on show and every 10 s while shown,
 // one read at a time, and only once the order and its driver are known; while the
-// driver comes to the start the order is read too, so when the trip begins the
-// target, the route and the fitted view turn to the destination.
-import { markRaw, reactive } from 'vue'
+// trip runs the order is read too, so when the trip begins the target, the route
+// and the fitted view turn to the destination, and when it arrives it is paid.
+import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { parseData } from '@/api/envelope'
 import { readMapKey } from '@/api/config'
@@ -14,13 +15,19 @@ import { LatLng, type Order, type Id } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
 import { decodePolyline, type MapService, type RouteResult } from '@/net/mapService'
 import { COLORS } from '@/ui/theme'
+import { pageUrl } from '@/app/registry'
 import { ORDER_STATE, readOrder } from './orderShared'
+import { tripPhase, type TripPhase } from './tripPhase'
 
 /** How often the driver's position and the route are read again while the map is shown. */
 export const FOLLOW_MS = 10000
 export const DRIVER_MARKER = 1
 export const TARGET_MARKER = 2
 export const SELF_MARKER = 3
+/** The trip's other place (the start, once the driver heads for the destination). */
+export const PLACE_MARKER = 4
+/** The waiting clock at the pickup moves on this often. */
+export const CLOCK_MS = 1000
 
 /** "距离您850m" under a kilometre, "距离您1.50km" from one on; '' when the route gave no distance. */
 export function distanceLabel(distance: number | undefined): string {
@@ -59,9 +66,15 @@ export function orderMap(page: PageContext) {
     polyline: [] as MapPolyline[],
     rider: {} as Partial<RouteResult>,
     key: '',
-    /** Set once, when the driver and the target are first both known: the view is fitted around them. */
+    /** Set once per phase, when the driver and the phase's places are first known: the view is fitted around them. */
     fitPoints: [] as MapPoint[],
+    /** The phone's clock, for the waiting at the pickup. */
+    now: Date.now(),
   })
+
+  const phase = computed((): TripPhase | null =>
+    s.orderDetails ? tripPhase(s.orderDetails, s.now, s.latitude !== null && s.longitude !== null ? { latitude: s.latitude, longitude: s.longitude } : null, s.rider) : null,
+  )
   let client: MapService | null = null
 
   page.onLoad((q) => {
@@ -72,9 +85,13 @@ export function orderMap(page: PageContext) {
 
   // Each time the screen shows (back from the call, from another app) the driver is read again, then every 10 s.
   page.onShow(() => {
+    s.now = Date.now()
     void follow()
     page.every(FOLLOW_MS, () => void follow())
+    page.every(CLOCK_MS, () => void (s.now = Date.now()))
   })
+  // The network is back: what happened meanwhile is read at once.
+  page.onReconnect(() => void follow())
 
   async function readKey(): Promise<void> {
     const key = await readMapKey(api)
@@ -95,19 +112,25 @@ export function orderMap(page: PageContext) {
     s.orderDetails = o
     s.to = targetOf(o).at
     s.riderUserId = isId(o.riderUserId) ? o.riderUserId : ''
-    if (before && before.indentState !== o.indentState) s.fitPoints = []
+    if (before && before.indentState !== o.indentState) {
+      s.fitPoints = []
+      // The old route led to the old target.
+      s.rider = {}
+      s.polyline = []
+    }
     return true
   }
 
   // One read of the driver (position and route) at a time: a tick or a show while one is on its way does nothing.
-  // While the driver comes to the start the order is read too: once the trip begins he heads for the destination.
+  // While the trip runs the order is read too: once it begins he heads for the destination, once it arrives it is paid.
   let following = false
   page.onNetworkError(() => (following = false))
   async function follow(withOrder = true): Promise<void> {
     if (following) return
     following = true
     try {
-      if (withOrder && s.orderDetails?.indentState === ORDER_STATE.Taken) await takeOrder()
+      const state = s.orderDetails?.indentState
+      if (withOrder && (state === ORDER_STATE.Taken || state === ORDER_STATE.Underway)) await takeOrder()
       await getLocation()
     } finally {
       following = false
@@ -125,14 +148,19 @@ export function orderMap(page: PageContext) {
     s.latitude = at.latitude
     s.longitude = at.longitude
     s.covers = markers(o, at)
-    if (s.to && s.fitPoints.length === 0) s.fitPoints = [at, s.to]
+    const view = phase.value?.view ?? []
+    if (view.length >= 2 && s.fitPoints.length === 0) s.fitPoints = view
     await routePlanning(o, at)
   }
 
   function markers(o: Order, driver: MapPoint): MapMarker[] {
     const out: MapMarker[] = [{ id: DRIVER_MARKER, ...driver, iconPath: 'driver', width: 28, height: 28 }]
     const target = targetOf(o)
-    if (target.at) out.push({ id: TARGET_MARKER, ...target.at, iconPath: 'end', width: 32, height: 44, label: { content: target.name } })
+    const pins = tripPhase(o, s.now, driver).pins
+    // The pin he heads for carries its address; the start pin reads "起", the destination "终".
+    const aimed = pins.find((p) => target.at && p.at.latitude === target.at.latitude && p.at.longitude === target.at.longitude)
+    if (aimed) out.push({ id: TARGET_MARKER, ...aimed.at, iconPath: aimed.kind, width: 32, height: 44, label: { content: aimed.name } })
+    for (const p of pins) if (p !== aimed) out.push({ id: PLACE_MARKER, ...p.at, iconPath: p.kind, width: 32, height: 44, callout: { content: p.name } })
     // The phone's own last position, as the home screen stored it.
     const self = point(page.store.getData('latitude'), page.store.getData('longitude'))
     if (self) out.push({ id: SELF_MARKER, ...self, iconPath: 'self' })
@@ -161,5 +189,16 @@ export function orderMap(page: PageContext) {
   const arrival = () => arrivalLabel(s.rider.duration)
   const distance = () => distanceLabel(s.rider.distance)
 
-  return { s, getData, getLocation, routePlanning, call, arrival, distance }
+  /** "去支付": the detail of the order, with its payment open. */
+  function goPay() {
+    if (phase.value?.action !== 'pay') return
+    page.nav.redirectTo(pageUrl('my/order/pay', { indentNumber: s.indentNumber, pay: '1' }))
+  }
+
+  /** The emergency screen, with the order it is about. */
+  function goHelp() {
+    page.nav.navigateTo(pageUrl('my/setting/jinji', { indentNumber: s.indentNumber }))
+  }
+
+  return { s, phase, getData, getLocation, routePlanning, call, arrival, distance, goPay, goHelp }
 }

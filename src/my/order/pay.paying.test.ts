@@ -41,7 +41,8 @@ describe('paying a finished trip', () => {
 
     await p.h.kit.pay()
     await settle()
-    expect(env.ui.modals[0]).toMatchObject({ title: '温馨提示', content: '确定使用余额支付？' })
+    const dueText = '¥' + ((Math.round(Number(o.indentMoney) * 100) - 500) / 100).toFixed(2)
+    expect(env.ui.modals[0]).toMatchObject({ title: '温馨提示', content: '确定使用余额支付' + dueText + '？' })
     const sent = env.requests('/app/userMoney/moneyPayIndent')
     expect(sent).toHaveLength(1)
     expect(Object.fromEntries(sent[0].url.searchParams)).toEqual({ indentId: String(o.indentId), couponId: String(c.id) })
@@ -51,6 +52,38 @@ describe('paying a finished trip', () => {
     expect(await serverOrder(o.indentNumber as string)).toMatchObject({ indentState: 4, modeOfPayment: 0, couponMoney: 5 })
     vi.advanceTimersByTime(1000)
     expect(env.nav.last()).toEqual({ op: 'navigateBack', delta: 1 })
+  })
+
+  it.each<[string, number, string]>([
+    ['short by one fen', -1, '¥0.01'],
+    ['exactly enough', 0, ''],
+  ])('the bill before paying, the balance %s: the amount due, the balance and the shortfall', async (_, offset, short) => {
+    const o = await tools.toPay(token)
+    const dueFen = Math.round(Number(o.indentMoney) * 100)
+    useScript(env, { '/app/userMoney/selectMyMoney': ok({ money: String((dueFen + offset) / 100), accumulateMoney: '0' }) })
+    const p = await open(o.indentNumber as string)
+    p.h.orderpay()
+    await settle()
+    const yuan = (fen: number) => '¥' + (fen / 100).toFixed(2)
+    expect(p.h.kit.bill.value).toEqual({ due: yuan(dueFen), balance: yuan(dueFen + offset), short })
+  })
+
+  it('a coupon larger than the fare leaves nothing to pay, never a negative amount', async () => {
+    const o = await tools.toPay(token)
+    const p = await open(o.indentNumber as string)
+    p.h.orderpay()
+    p.h.useryouhui({ ...p.h.s.youhuiList[0], money: String(Number(o.indentMoney) + 50) })
+    expect(p.h.kit.bill.value?.due).toBe('¥0.00')
+  })
+
+  it.each<[string, boolean]>([
+    ['否', true],
+    ['是', false],
+  ])('"去支付" of the tracking map with the pay switch %s: the payment is offered at once: %s', async (sw, offered) => {
+    env.store.setData('PaySwitch', sw)
+    const o = await tools.toPay(token)
+    const p = await open(o.indentNumber as string, { pay: '1' })
+    expect(p.h.kit.s.showpay).toBe(offered)
   })
 
   it('"不使用优惠劵" sends an empty coupon id again', async () => {

@@ -120,6 +120,28 @@ describe('opening the detail', () => {
   })
 })
 
+describe('the trip in phases and the emergency entry', () => {
+  it('the driver waiting at the pickup: the phase line counts the free waiting; the emergency entry opens the emergency screen with the order', async () => {
+    const n = await tools.place(token)
+    await tools.advance(n, 2)
+    const p = await open(n)
+    expect(p.h.phase.value).toMatchObject({ name: 'atPickup', title: '司机已到达上车点', emergency: true })
+    expect(p.h.phase.value?.lines[0]).toMatch(/^(免费等待剩余|已超出免费等待) \d\d+:\d\d$/)
+    p.h.goHelp()
+    expect(env.nav.last()).toEqual({ op: 'navigateTo', url: '/my/setting/jinji?indentNumber=' + n })
+  })
+
+  it('reads the order again when the network comes back while shown', async () => {
+    const n = await tools.place(token)
+    const p = await open(n)
+    await tools.advance(n)
+    env.platform.reconnect()
+    await settle()
+    expect(env.requests(DETAIL)).toHaveLength(2)
+    expect(p.h.view.value?.header.title).toBe('已接单')
+  })
+})
+
 describe('the particulars', () => {
   it('copies the order number', async () => {
     const n = await tools.place(token)

@@ -16,11 +16,14 @@ import { msgOf, parsePage, present } from '@/api/envelope'
 import { isId, toNum } from '@/api/fields'
 import { Coupon, type Id } from '@/api/records'
 import { withQuery } from '@/net/query'
+import { dueAfterCoupon, toFen } from '@/api/money'
+import { readWalletFigures } from '@/my/wallet/figures'
 import { couponChoice, couponRow as couponText } from '@/components/couponChoice'
 import { CHANNELS, payKit, paySwitch, type PaidState } from '@/toolkit/payment'
 import { ORDER_STATE, orderCanceller, readCancelCredit, readOrder, type CancelCredit } from './orderShared'
 import { detailView, withClientFields, type DetailOrder } from './payDetail'
 import { latest } from '@/toolkit/latest'
+import { tripPhase } from './tripPhase'
 
 export const LOAD_FAILED_TEXT = '订单信息加载失败'
 /** While an order runs and the detail is shown, it is read again this often (the order list's cadence). */
@@ -42,6 +45,8 @@ export function orderDetail(page: PageContext) {
     youhuiShow: false,
     latitude: null as number | null,
     longitude: null as number | null,
+    /** The phone's clock, for the driver's waiting at the pickup. */
+    now: Date.now(),
   })
 
   /** Only the latest read of the order has its reply shown. */
@@ -58,9 +63,19 @@ export function orderDetail(page: PageContext) {
     balance: () => api.postT(withQuery('/app/userMoney/moneyPayIndent', payParams())),
     readBack: readPaid,
     after: 'back',
+    bill: {
+      // The order's own coupon is already taken off its amount; a coupon chosen here is not yet.
+      due: () => (s.order ? dueAfterCoupon(s.order.indentMoney, isId(s.order.couponId) ? 0 : s.couponName) : null),
+      balance: async () => {
+        const f = await readWalletFigures(page)
+        return f ? toFen(f.money) : null
+      },
+    },
   })
 
   const view = computed(() => (s.order ? detailView(s.order, s.PaySwitch) : null))
+  /** Where the trip stands, for the phase line under the header and the emergency entry. */
+  const phase = computed(() => (s.order ? tripPhase(s.order, s.now) : null))
 
   // A read that got no answer (the client has said so): with nothing shown, offer to read again.
   page.onNetworkError(() => {
@@ -76,10 +91,19 @@ export function orderDetail(page: PageContext) {
     const sw = paySwitch.current(page).then((v) => void (s.PaySwitch = v))
     if (s.indentNumber) await getDetail(true)
     await Promise.all([credit, sw])
+    // Opened by "去支付" of the tracking map: the payment is offered at once.
+    if (q.pay === '1' && s.order && view.value?.buttons.includes('pay')) orderpay()
+  })
+
+  // The network is back: the order is read again at once.
+  page.onReconnect(() => {
+    if (s.indentNumber && !reading) void getDetail(false)
   })
 
   // Coming back from another screen (payment, rating, recharge, the tracking map): what is offered follows the server.
   page.onShow(() => {
+    s.now = Date.now()
+    page.every(1000, () => void (s.now = Date.now()))
     // The order runs on while the customer looks at it: the trip's end, and "立即支付", come without leaving the screen.
     page.every(REFRESH_MS, () => {
       const state = s.order?.indentState
@@ -197,11 +221,14 @@ export function orderDetail(page: PageContext) {
   const bindcomment = () => nav.navigateTo(pageUrl('my/order/comments', withRider()))
   const bindtousu = () => nav.navigateTo(pageUrl('my/order/complaint', withRider()))
   const backindex = () => nav.switchTab(pageUrl(ENTRY_PAGE))
+  /** The emergency screen, with the order it is about. */
+  const goHelp = () => nav.navigateTo(pageUrl('my/setting/jinji', { indentNumber: s.indentNumber }))
 
   return {
     s,
     kit,
     view,
+    phase,
     couponRow,
     getDetail,
     getyouhui,
@@ -217,6 +244,7 @@ export function orderDetail(page: PageContext) {
     bindcomment,
     bindtousu,
     backindex,
+    goHelp,
     /** Read the order again after a failed read. */
     retry: () => getDetail(true),
   }

@@ -83,7 +83,7 @@ describe('voice mode: hold to record, release to send', () => {
       userName: '老乘客',
     })
     expect(env.platform.calls.find((c) => c.name === 'getLocation')?.args).toEqual(['wgs84'])
-    expect(env.ui.lastToast()).toBe('上传成功！')
+    expect(env.ui.lastToast()).toBe('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
     expect(env.ui.loading).toBeNull()
     expect(env.ui.loadingHistory).toContain('发送中...')
     expect(await helpCalls()).toEqual([
@@ -109,7 +109,7 @@ describe('voice mode: hold to record, release to send', () => {
     await settle()
     expect(alarmBodies()).toHaveLength(sent)
     expect(env.requests('/alioss/upload')).toHaveLength(sent)
-    expect(env.ui.toasts.map((t) => t.text)).toEqual(sent ? ['上传成功！'] : [])
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(sent ? ['平台已收到您的求助，将尽快与您联系，请保持电话畅通。'] : [])
     expect(p.h.s.recordTis).toBe('手指上滑 取消发送')
     if (!sent) expect(callNames(env.platform)).toContain('recordDiscard')
   })
@@ -181,7 +181,7 @@ describe('voice mode: hold to record, release to send', () => {
     p.h.voiceEnd()
     await seconds(2)
     expect(alarmBodies()).toHaveLength(1)
-    expect(env.ui.lastToast()).toBe('上传成功！')
+    expect(env.ui.lastToast()).toBe('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
   })
 
   it('leaving the screen while recording stops the recording and throws it away', async () => {
@@ -230,7 +230,7 @@ describe('a help call is never lost', () => {
     const p = await screen()
     await hold(p, 3)
     expect(alarmBodies()).toEqual([expect.objectContaining({ image: '', state: 9, type: 108.942544, platform: 34.260787 })])
-    expect(env.ui.toasts.map((t) => t.text)).not.toContain('上传成功！')
+    expect(env.ui.toasts.map((t) => t.text)).not.toContain('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
     expect(env.ui.modals).toEqual([expect.objectContaining({ title: '求助已发送', content: '语音未能上传，平台已收到您的求助和位置。', showCancel: false })])
     expect(env.ui.loading).toBeNull()
     expect(await helpCalls()).toHaveLength(1)
@@ -284,7 +284,7 @@ describe('a help call is never lost', () => {
     await settle()
     expect(alarmBodies()).toHaveLength(2)
     expect(alarmBodies()[1]).toEqual(alarmBodies()[0])
-    expect(env.ui.lastToast()).toBe('上传成功！')
+    expect(env.ui.lastToast()).toBe('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
     expect(await helpCalls()).toHaveLength(1)
     expect(p.h.s.sending).toBe(false)
   })
@@ -313,7 +313,7 @@ describe('tap mode', () => {
     p.h.tap()
     await settle()
     expect(alarmBodies()).toEqual([{ image: '', state: 9, type: 108.942544, platform: 34.260787, userId: 1000, userName: '老乘客' }])
-    expect(env.ui.lastToast()).toBe('上传成功！')
+    expect(env.ui.lastToast()).toBe('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
     expect(env.requests('/alioss/upload')).toEqual([])
   })
 

@@ -17,6 +17,8 @@ export const FIX_WAIT_MS = 5000
 const HINT_SLIDE = '手指上滑 取消发送'
 const HINT_RELEASE = '松开手指 取消发送'
 const SENDING = '发送中...'
+/** Said after a help call the server took with everything: someone will come back to the customer. */
+export const SENT_TEXT = '平台已收到您的求助，将尽快与您联系，请保持电话畅通。'
 
 /** Where a finger went down or moved, and how wide the screen is. */
 export interface TouchPoint {
@@ -221,7 +223,7 @@ export function jinji(page: PageContext) {
       return
     }
     if (!missing.voice && !missing.position) {
-      page.ui.toast('上传成功！')
+      page.ui.toast(SENT_TEXT)
       return
     }
     await page.ui.modal({ title: '求助已发送', content: missingText(missing), showCancel: false, confirmText: '我知道了' })

@@ -59,6 +59,6 @@ describe('emergency screen view', () => {
     await small.trigger('click')
     await settle()
     expect(env.requests('/app/message/insertMessage')).toHaveLength(1)
-    expect(env.ui.lastToast()).toBe('上传成功！')
+    expect(env.ui.lastToast()).toBe('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
   })
 })

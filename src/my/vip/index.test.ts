@@ -50,7 +50,10 @@ describe('membership screen', () => {
     env.ui.modalAnswers.push(true)
     await p.h.pay()
     if (buys) {
-      expect(env.ui.modals).toEqual([])
+      const plan = p.h.s.vipList[1]
+      expect(env.ui.modals).toEqual([
+        { title: '开通会员', content: `开通「${plan.vipName}」，将从账户余额中支付¥49.90，确定开通吗？`, cancelText: '取消', confirmText: '确认支付' },
+      ])
       expect(balanceFen(env.sandbox.world, userId)).toBe(0)
       expect(env.ui.lastToast()).toBe('开通成功！')
     } else {
@@ -58,6 +61,16 @@ describe('membership screen', () => {
       expect(env.nav.last()).toEqual({ op: 'navigateTo', url: '/my/wallet/index' })
       expect(env.requests('/app/orders/generateOrder')).toHaveLength(0)
     }
+  })
+
+  it('"取消" in the purchase question buys nothing and takes no money', async () => {
+    const { env, p, userId } = await open({ phone: '13900000779', walletFen: 10000 })
+    env.ui.modalAnswers.push(false)
+    await p.h.pay()
+    expect(env.ui.modals[0]?.title).toBe('开通会员')
+    expect(env.requests('/app/orders/generateOrder')).toHaveLength(0)
+    expect(balanceFen(env.sandbox.world, userId)).toBe(10000)
+    expect(p.h.s.isVip).toBe(false)
   })
 
   it('"取消" in the shortfall dialog stays; back from the wallet the balance is read again', async () => {

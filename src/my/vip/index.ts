@@ -9,7 +9,12 @@ import { User, type Id } from '@/api/records'
 import { IsVip, MemberPrivilege, PurchaseOrder, VipPlan } from '@/api/moneyRecords'
 import { APP_LOGO } from '@/components/appLogo'
 import { readWalletFigures } from '@/my/wallet/figures'
-import { toFen } from '@/api/money'
+import { toFen, yuanText } from '@/api/money'
+
+/** The question before a membership is bought: the plan, the amount, and that the balance pays it. */
+export function purchaseQuestion(plan: string, priceFen: number): string {
+  return '开通' + (plan ? '「' + plan + '」' : '会员') + '，将从账户余额中支付' + yuanText(priceFen) + '，确定开通吗？'
+}
 
 /** Membership: the customer's state, the plans on sale and their privileges, bought from the wallet balance. */
 export function vipScreen(page: PageContext) {
@@ -91,6 +96,9 @@ export function vipScreen(page: PageContext) {
       if (recharge) page.nav.navigateTo(pageUrl('my/wallet/index'))
       return
     }
+    const plan = s.vipList.find(isSelected)
+    const sure = await page.ui.modal({ title: '开通会员', content: purchaseQuestion(plan?.vipName ?? '', toFen(s.price) ?? 0), cancelText: '取消', confirmText: '确认支付' })
+    if (!sure) return
     const made = await page.api.get('/app/orders/generateOrder', { id: s.selNum, type: '2' })
     const order = parseData(made, PurchaseOrder)
     if (!order || order.ordersId === undefined) return page.ui.toast(msgOf(made, '创建订单失败，请稍后重试'))

@@ -49,6 +49,8 @@ export interface FakePlatform extends Platform {
   nextRecording: Recording | RecorderError
   /** The recording in progress, while there is one. */
   activeRecording: { interrupt(): void } | null
+  /** The connection comes back: every reconnect listener hears it. */
+  reconnect(): void
 }
 
 /** A small recording as the fake recorder answers it. */
@@ -57,6 +59,7 @@ export function fakeRecording(over: Partial<Recording> = {}): Recording {
 }
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
+  const reconnectListeners = new Set<() => void>()
   const p: FakePlatform = {
     calls: [],
     nextFix: { latitude: 34.26, longitude: 108.94 },
@@ -158,6 +161,19 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
         rec('dial', phoneNumber)
         return p.dialWorks
       },
+      async sms(phoneNumbers, body) {
+        rec('sms', [...phoneNumbers], body)
+        return p.dialWorks && phoneNumbers.length > 0
+      },
+    },
+    network: {
+      onReconnect(fn) {
+        reconnectListeners.add(fn)
+        return () => void reconnectListeners.delete(fn)
+      },
+    },
+    reconnect: () => {
+      for (const fn of [...reconnectListeners]) fn()
     },
     clipboard: {
       async copy(text) {
@@ -171,6 +187,7 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
         rec('openLocation', place)
         return p.mapWorks
       },
+      linkFor: (place) => `https://maps.test/?q=${place.latitude},${place.longitude}`,
     },
     media: {
       async chooseImages(opts) {

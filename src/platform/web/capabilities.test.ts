@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { telLink, webDialer } from './dialer'
+import { smsLink, telLink, webDialer, webNetwork } from './dialer'
 import { copyBySelection, webClipboard } from './clipboard'
 import { mapLinkFor, webMapApp } from './mapApp'
 import { FOCUS_GRACE_MS, MAX_IMAGE_BYTES, screenImages, webMedia } from './media'
@@ -10,6 +10,31 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
+})
+
+describe('text messages and the connection', () => {
+  it.each<[string[], string, string | null]>([
+    [['13900000001', '139 0000 0002'], '订单号：DJ1 位置：https://m.test/?q=1,2&z=3', 'sms:13900000001,13900000002?body=%E8%AE%A2%E5%8D%95%E5%8F%B7%EF%BC%9ADJ1%20%E4%BD%8D%E7%BD%AE%EF%BC%9Ahttps%3A%2F%2Fm.test%2F%3Fq%3D1%2C2%26z%3D3'],
+    [['13900000001', 'javascript:alert(1)'], 'a', 'sms:13900000001?body=a'],
+    [['?body=x'], 'a', null],
+    [[], 'a', null],
+  ])('to %j with %j: %j', (to, body, link) => expect(smsLink(to, body)).toBe(link))
+
+  it('opens the messaging app through the link and hears the browser come back online', async () => {
+    const clicked: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.href)
+    })
+    expect(await webDialer().sms(['13900000001'], 'hi')).toBe(true)
+    expect(await webDialer().sms(['x'], 'hi')).toBe(false)
+    expect(clicked).toEqual(['sms:13900000001?body=hi'])
+    const heard = vi.fn()
+    const stop = webNetwork().onReconnect(heard)
+    window.dispatchEvent(new Event('online'))
+    stop()
+    window.dispatchEvent(new Event('online'))
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('dialer', () => {

@@ -3,7 +3,7 @@ import { webLocation } from './location'
 import { webRuntime } from './runtime'
 import { webFiles } from './files'
 import { webPermissions } from './permissions'
-import { webDialer } from './dialer'
+import { webDialer, webNetwork } from './dialer'
 import { webClipboard } from './clipboard'
 import { webMapApp } from './mapApp'
 import { webMedia } from './media'
@@ -79,6 +79,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       },
     },
     dialer: webDialer(),
+    network: webNetwork(),
     clipboard: webClipboard(),
     mapApp: webMapApp(() => deps.settings().mapLink, (url) => runtime.openURL(url)),
     media: webMedia({ toast }),

@@ -40,5 +40,6 @@ export function webMapApp(template: () => string, open: (url: string) => void): 
       open(link)
       return true
     },
+    linkFor: (place) => mapLinkFor(template(), place),
   }
 }
