@@ -29,6 +29,7 @@ declare module 'vue' {
     RichTextScreen: typeof import('./src/components/RichTextScreen.vue')['default']
     SmhTimer: typeof import('./src/components/SmhTimer.vue')['default']
     SmsLoginForm: typeof import('./src/components/login/SmsLoginForm.vue')['default']
+    TabStrip: typeof import('./src/components/TabStrip.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']

@@ -112,7 +112,7 @@ describe('messages and feedback', () => {
     expect(await first.getByTestId('unseen').count()).toBe(1)
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
 
-    await centre.locator('[data-tab="4"]').click()
+    await centre.getByTestId('msg-tab-4').click()
     const placed = centre.getByTestId('message').filter({ hasText: '下单' })
     await placed.first().waitFor()
     expect(await centre.getByTestId('message').filter({ hasText: '用户' }).count()).toBe(0)
