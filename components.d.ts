@@ -15,6 +15,7 @@ declare module 'vue' {
     ApplyForm: typeof import('./src/components/applyForm/ApplyForm.vue')['default']
     CodeButton: typeof import('./src/components/login/CodeButton.vue')['default']
     CouponSheet: typeof import('./src/components/CouponSheet.vue')['default']
+    DigitsInput: typeof import('./src/components/DigitsInput.vue')['default']
     DriverCard: typeof import('./src/components/trip/DriverCard.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']
     LoginButton: typeof import('./src/components/login/LoginButton.vue')['default']

@@ -8,6 +8,7 @@ import type { Params } from '@/net/query'
 import type { StoreKey } from '@/store/keys'
 import type { CodeCountdown } from './codeCountdown'
 import { RETURN_QUERY } from '@/app/sessionExpiry'
+import { PHONE_DIGITS } from '../digits'
 
 export const SEND_CODE_PATH = '/app/Login/sendMsg/'
 export const LOGIN_PATH = '/app/Login/registerCode'
@@ -56,8 +57,10 @@ export function loginState(): LoginState {
   }
 }
 
-/** Eleven ASCII digits; anything else could also change the code request's path. */
-export const isPhone = (v: string): boolean => /^\d{11}$/.test(v)
+const PHONE = new RegExp(`^\\d{${PHONE_DIGITS}}$`)
+
+/** A phone number's ASCII digits and nothing else; anything else could also change the code request's path. */
+export const isPhone = (v: string): boolean => PHONE.test(v)
 
 /** 2 on an iPhone, 1 on anything else. */
 export function sysphoneOf(page: PageContext): 1 | 2 {

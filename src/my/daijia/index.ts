@@ -4,8 +4,8 @@ import { readConfig } from '@/api/config'
 import { parseOr } from '@/api/fields'
 import { FriendContact } from '@/api/records'
 import { refused } from '@/toolkit/form'
+import { PHONE_DIGITS, digitsOf } from '@/components/digits'
 
-export const PHONE_MAX = 11
 
 /** Calling for a friend: the passenger's phone and name, handed to the home screen in the store. */
 export function daijia(page: PageContext) {
@@ -31,7 +31,7 @@ export function daijia(page: PageContext) {
 
   /** The number field takes digits only, at most 11, like a phone keypad. */
   function inputPhone(v: string) {
-    s.phone = v.replace(/\D+/g, '').slice(0, PHONE_MAX)
+    s.phone = digitsOf(v, PHONE_DIGITS)
   }
 
   // Once accepted the guard stays held: a second tap while the screen closes would go back one page too many.

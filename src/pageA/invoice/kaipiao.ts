@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { msgOf } from '@/api/envelope'
 import { refused } from '@/toolkit/form'
+import { PHONE_DIGITS, digitsOf } from '@/components/digits'
 
 export const APPLY_INVOICE_PATH = '/app/invoice/applyInvoice'
-export const PHONE_DIGITS = 11
 
 export const KAIPIAO_TEXT = {
   header: '请输入发票抬头',
@@ -38,7 +38,7 @@ export function kaipiao(page: PageContext) {
   })
 
   function inputPhone(v: string) {
-    s.userPhone = v.replace(/\D+/g, '').slice(0, PHONE_DIGITS)
+    s.userPhone = digitsOf(v, PHONE_DIGITS)
   }
 
   const submit = page.busy(async () => {

@@ -4,6 +4,7 @@ import { msgOf, parseData, present } from '@/api/envelope'
 import { isId } from '@/api/fields'
 import { User } from '@/api/records'
 import { refused } from '@/toolkit/form'
+import { digitsOf } from '@/components/digits'
 
 export const USER_INFO_PATH = '/app/userinfo/findUserInfoById'
 export const UPDATE_USER_PATH = '/app/user/updateUser'
@@ -71,7 +72,7 @@ export function userinfo(page: PageContext) {
   }
 
   function inputAge(v: string) {
-    s.age = v.replace(/\D+/g, '').slice(0, AGE_MAX_DIGITS)
+    s.age = digitsOf(v, AGE_MAX_DIGITS)
   }
 
   /** The picture's sheet: look at it, or pick a new one from the album and upload it (kept on the server only by "保存"). */
