@@ -13,7 +13,7 @@ import { createSandbox } from './app'
 import { HOLE, scanClient, type ClientCall, type ParamSet, type Read } from './clientCalls'
 import { ALL_RECORDS } from '../src/api/allRecords'
 import { CONFIG, CONFIG_PATH, ConfigValue } from '../src/api/config'
-import { entriesOf, flag, id, innerOf, num, numbers, onlyText, text, toFlag, toId, toNum, toText } from '../src/api/fields'
+import { clip, entriesOf, flag, id, innerOf, num, numbers, onlyText, sentText, text, toFlag, toId, toNum, toText } from '../src/api/fields'
 import { UPLOAD_PATH } from '../src/net/request'
 import { IDEMPOTENCY_HEADER, isWrite } from '../src/net/intentKeys'
 
@@ -57,12 +57,14 @@ function transformOf(s: v.GenericSchema): unknown {
 const BY_TRANSFORM = new Map<unknown, Json>([
   [toNum, NUMBER_TEXT],
   [toText, TEXT],
+  [clip, TEXT],
   [toFlag, FLAG],
   [toId, ID],
 ])
 const BY_FIELD = new Map<unknown, Json>([
   [num, NUMBER_TEXT],
   [text, TEXT],
+  [sentText, TEXT],
   [onlyText, ONLY_TEXT],
   [flag, FLAG],
   [id, ID],

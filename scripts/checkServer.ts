@@ -5,7 +5,7 @@
 //   npm run check-server -- <APIHOST> [--token T] [--phone P] [--origin O] [--slow-ms N]
 import * as v from 'valibot'
 import { CONFIG, CONFIG_PATH, ConfigValue } from '../src/api/config'
-import { entriesOf, flag, id, innerOf, isObject, num, numbers, onlyText, text, toFlag, toId, toNum } from '../src/api/fields'
+import { entriesOf, flag, id, innerOf, isObject, num, numbers, onlyText, sentText, text, toFlag, toId, toNum } from '../src/api/fields'
 import { ALL_RECORDS } from '../src/api/allRecords'
 import { withQuery } from '../src/net/query'
 
@@ -72,7 +72,7 @@ const show = (x: unknown) => {
 function fieldFault(field: v.GenericSchema, x: unknown): string | null {
   if (x === null || x === undefined) return null
   if (field === num) return toNum(x) === undefined ? 'not a number' : null
-  if (field === text) return typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)) ? null : 'not a text'
+  if (field === text || field === sentText) return typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)) ? null : 'not a text'
   if (field === onlyText) return typeof x === 'string' ? null : 'not a text'
   if (field === flag) return toFlag(x) === undefined ? 'not a yes/no' : null
   if (field === id) return toId(x) === undefined ? 'not an id' : null

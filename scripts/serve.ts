@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { createSandbox, type Sandbox } from '../sandbox/app'
 import type { OrderLifeSettings } from '../sandbox/world'
+import { headersOf } from './headers'
 import { staticFiles } from './static'
 
 export interface Served {
@@ -31,8 +32,16 @@ export async function startServer(opts: ServeOptions = {}): Promise<Served> {
   if (existsSync(dist)) {
     app.use('/*', staticFiles(dist))
   }
+  // Every reply carries the safety headers, the sandbox's own ones too (the app's page is one of them).
+  const safety = headersOf(dist)
+  const fetch = async (...args: Parameters<typeof app.fetch>): Promise<Response> => {
+    const r = await app.fetch(...args)
+    const out = new Response(r.body, r)
+    for (const [k, v] of Object.entries(safety())) out.headers.set(k, v)
+    return out
+  }
   return new Promise((res) => {
-    const server = serve({ fetch: app.fetch, port: opts.port ?? 5173, hostname: '127.0.0.1' }, (info) => {
+    const server = serve({ fetch, port: opts.port ?? 5173, hostname: '127.0.0.1' }, (info) => {
       res({
         url: `http://127.0.0.1:${info.port}`,
         sandbox,

@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, inject, onTestFinished } from 'vitest'
 import { CHROMIUM_ARGS, PHONE_CONTEXT, PHONE_POSITION, TEST_ID_ATTRIBUTE } from '../../scripts/phone'
+import { CSP_WATCH, violationOf } from './csp'
 
 export const ARTIFACTS = resolve(import.meta.dirname, '..', 'artifacts')
 
@@ -38,6 +39,8 @@ export interface Phone {
   page: Page
   /** Uncaught errors of the app's pages, in order. */
   errors: string[]
+  /** Content-Security-Policy violations of the app's pages; any one fails the test when it ends. */
+  violations: string[]
 }
 
 /**
@@ -53,15 +56,24 @@ export async function phone(opts: { microphone?: boolean; serviceWorkers?: 'allo
     ...(opts.serviceWorkers ? { serviceWorkers: opts.serviceWorkers } : {}),
   })
   const errors: string[] = []
-  const watch = (p: Page) => p.on('pageerror', (e) => errors.push(`${p.url()}: ${e.message}`))
+  const violations: string[] = []
+  await context.addInitScript(CSP_WATCH)
+  const watch = (p: Page) => {
+    p.on('pageerror', (e) => errors.push(`${p.url()}: ${e.message}`))
+    p.on('console', (m) => {
+      const v = violationOf(m.text())
+      if (v !== null) violations.push(`${p.url()}: ${v}`)
+    })
+  }
   context.on('page', watch)
   const page = await context.newPage()
   // Finish handlers run before failure handlers: take the pictures here, while the pages are open.
   onTestFinished(async ({ task }) => {
     if (task.result?.state === 'fail') await screenshots(context, task.name)
     await context.close()
+    if (violations.length > 0) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`)
   })
-  return { context, page, errors }
+  return { context, page, errors, violations }
 }
 
 async function screenshots(context: BrowserContext, testName: string): Promise<void> {

@@ -48,6 +48,15 @@ export const num = v.optional(lenient(toNum))
 export const text = v.optional(lenient(toText), '')
 /** A field that only a text can fill (links, tokens): a number there is no link, so anything else is ''. */
 export const onlyText = v.optional(lenient((x) => (typeof x === 'string' ? x : '')), '')
+
+/** Longest server text the app sends back to the server; a 200 000-character district must not make a megabyte URL. */
+export const SENT_TEXT_MAX = 200
+/** A server text as it may go back into a request: cut to a sane length. */
+export function clip(x: unknown): string {
+  return toText(x).slice(0, SENT_TEXT_MAX)
+}
+/** Text field of a place or city name, which the screens send back to the server: cut like `clip`. */
+export const sentText = v.optional(lenient(clip), '')
 /** Lenient boolean field (such as `cityIsOpen`): `boolean | undefined`. */
 export const flag = v.optional(lenient(toFlag))
 /** Id field: `Id | undefined`. */

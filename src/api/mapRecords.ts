@@ -1,7 +1,7 @@
 // Replies of the map web service (through the operator's map proxy), parsed
 // like the operator's records; `status` 0 is success.
 import type * as v from 'valibot'
-import { listOrNone, nested, num, numbers, record, text } from './fields'
+import { listOrNone, nested, num, numbers, record, sentText } from './fields'
 
 export const MapLatLng = record({ lat: num, lng: num })
 
@@ -9,7 +9,7 @@ export const Route = record({ polyline: numbers, duration: num, distance: num })
 export const RouteReply = record({ status: num, result: nested(record({ routes: listOrNone(Route) })) })
 export type RouteReply = v.InferOutput<typeof RouteReply>
 
-export const Suggestion = record({ title: text, address: text, province: text, city: text, district: text, location: nested(MapLatLng) })
+export const Suggestion = record({ title: sentText, address: sentText, province: sentText, city: sentText, district: sentText, location: nested(MapLatLng) })
 export const SuggestionReply = record({ status: num, data: listOrNone(Suggestion) })
 export type SuggestionReply = v.InferOutput<typeof SuggestionReply>
 
@@ -17,9 +17,9 @@ export const GeocodeReply = record({
   status: num,
   result: nested(
     record({
-      address: text,
-      formatted_addresses: nested(record({ recommend: text })),
-      address_component: nested(record({ province: text, city: text, district: text })),
+      address: sentText,
+      formatted_addresses: nested(record({ recommend: sentText })),
+      address_component: nested(record({ province: sentText, city: sentText, district: sentText })),
       location: nested(MapLatLng),
     }),
   ),

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
 import { parseData, parseList, parsePage, type Envelope } from './envelope'
 import { configValue } from './config'
-import { AddressRecord, Coupon, LoginReply, NearbyReply, Order } from './records'
-import { RouteReply } from './mapRecords'
+import { AddressRecord, CityReply, Coupon, LoginReply, NearbyReply, Order } from './records'
+import { GeocodeReply, RouteReply, SuggestionReply } from './mapRecords'
+import { SENT_TEXT_MAX } from './fields'
 
 const ok = (data: unknown): Envelope => ({ code: 0, msg: 'success', data })
 /** An order with every field it does not name at its absent value. */
@@ -21,6 +22,12 @@ describe('records take what real servers send', () => {
     ['a list field keeps the items that fit', NearbyReply, { kmRider: [{ lat: 1, lng: 2, nickName: '王' }, 'x', null, { lat: '3' }], count: '4' },
       { kmRider: [{ lat: 1, lng: 2, nickName: '王' }, { lat: 3, lng: undefined, nickName: '' }], count: 4 }],
     ['a token that is not text is no token', LoginReply, { code: 0, token: 12, user: { userId: 7 } }, { token: '', user: expect.objectContaining({ userId: 7, phone: '', avatar: '', nickName: '' }) }],
+    ['place names the screens send back are cut to a sane length', CityReply, { city: '西安市', province: 'x'.repeat(200_000), district: 7, address: null },
+      { city: '西安市', province: 'x'.repeat(SENT_TEXT_MAX), district: '7', address: '' }],
+    ['so are the map service\'s names', SuggestionReply, { status: 0, data: [{ title: '塔'.repeat(300), city: '西安市' }] },
+      { status: 0, data: [{ title: '塔'.repeat(SENT_TEXT_MAX), address: '', province: '', city: '西安市', district: '', location: undefined }] }],
+    ['and the reverse geocoder\'s', GeocodeReply, { status: 0, result: { address: 'y'.repeat(SENT_TEXT_MAX + 1), address_component: { district: '碑林区' } } },
+      { status: 0, result: { address: 'y'.repeat(SENT_TEXT_MAX), formatted_addresses: undefined, address_component: { province: '', city: '', district: '碑林区' }, location: undefined } }],
     ['one bad number spoils a route', RouteReply, { status: 0, result: { routes: [{ polyline: [34.2, 'x'], duration: 9 }] } },
       { status: 0, result: { routes: [{ polyline: undefined, duration: 9, distance: undefined }] } }],
   ])('%s', (_name, schema, input, expected) => {

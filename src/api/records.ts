@@ -3,7 +3,7 @@
 // accepts what real servers send (see fields.ts) and fails only on something
 // that is not that record at all, which screens treat as "no data".
 import * as v from 'valibot'
-import { flag, fromJson, id, list, nested, num, onlyText, parseOr, record, text, toNum, toText, type Id } from './fields'
+import { flag, fromJson, id, list, nested, num, onlyText, parseOr, record, sentText, text, toNum, toText, type Id } from './fields'
 
 export type { Id }
 
@@ -88,8 +88,8 @@ export type AddressBookDetail = v.InferOutput<typeof AddressBookDetail>
 export const FriendContact = record({ phone: text, name: text })
 export type FriendContact = v.InferOutput<typeof FriendContact>
 
-/** Names of a resolved position ("/app/Login/selectCity"). */
-export const CityReply = record({ city: text, province: text, district: text, address: text })
+/** Names of a resolved position ("/app/Login/selectCity"); the screens send them back as query values. */
+export const CityReply = record({ city: sentText, province: sentText, district: sentText, address: sentText })
 export type CityReply = v.InferOutput<typeof CityReply>
 
 /** `data` of "/app/cityInfo/isOpenCity": only a plain false says the city is closed. */

@@ -1,6 +1,6 @@
 // Turns the home screen's parsed records into what it draws (a record that
 // cannot be drawn is skipped, never thrown on).
-import { isId, toNum, toText } from '@/api/fields'
+import { clip, isId, toNum } from '@/api/fields'
 import type { AddressRecord, BanArea, CityReply, Id, NearbyDriver, PackageTime } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
 import { COLORS } from '@/ui/theme'
@@ -78,12 +78,4 @@ export function packageOptions(records: readonly PackageTime[]): PackageOption[]
 /** The start address made from a resolved position; it has no id of its own. */
 export function startAddress(reply: CityReply, at: MapPoint): AddressRecord {
   return { address: clip(reply.address), lng: at.longitude, lat: at.latitude, county: clip(reply.district), province: clip(reply.province), city: clip(reply.city) }
-}
-
-/** Longest server text the app sends back to the server; a 200 000-character district must not make a megabyte URL. */
-export const SENT_TEXT_MAX = 200
-
-/** A server text as it may go back into a request: cut to a sane length. */
-export function clip(v: unknown): string {
-  return toText(v).slice(0, SENT_TEXT_MAX)
 }

@@ -7,7 +7,7 @@ import { parseData, parseList, parsePage } from '@/api/envelope'
 import { readMapKey } from '@/api/config'
 import { BanArea, Banner, CityReply, NearbyReply, OpenCity, PackageTime, type AddressRecord } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
-import { banPolygons, clip, driverMarkers, packageOptions, point, startAddress, type PackageOption } from './homeRecords'
+import { banPolygons, driverMarkers, packageOptions, point, startAddress, type PackageOption } from './homeRecords'
 
 export const CITY_CLOSED_TEXT = '当前城市未开通服务'
 
@@ -81,11 +81,11 @@ export function homePlace(page: PageContext, form: PlaceForm) {
     if (!at) return
     const d = parseData(await api.getT('/app/Login/selectCity', { lat: at.latitude, lng: at.longitude }), CityReply)
     if (!d) return
-    // These go back to the server as query values.
-    const city = clip(d.city)
-    s.province = clip(d.province)
+    // These go back to the server as query values (the record has cut them to a sane length).
+    const city = d.city
+    s.province = d.province
     s.city = city || s.province
-    s.district = clip(d.district)
+    s.district = d.district
     // The ban areas go first: the map waits for them.
     const areas = getquyuList()
     void getOpencity()

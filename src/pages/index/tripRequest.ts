@@ -3,7 +3,8 @@
 import type { Params } from '@/net/query'
 import type { AddressRecord, FriendContact, Id, TripRequest } from '@/api/records'
 import { isId } from '@/api/fields'
-import { clip, type ServiceType } from './homeRecords'
+import { clip } from '@/api/fields'
+import type { ServiceType } from './homeRecords'
 
 /** The parts of the screen state a request is made of. */
 export interface TripForm {
