@@ -45,6 +45,22 @@ function themeHtmlPlugin(): Plugin {
 }
 
 /**
+ * The control library's icon font is inline (woff2) with a fallback on an outside font host: the
+ * fallback goes, so the app fetches no font from another site (and its policy allows none).
+ */
+function localFontsPlugin(): Plugin {
+  const remoteSource = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
+  return {
+    name: 'velmora-local-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null
+      return { code: code.replace(/@font-face\s*\{[^}]*\}/g, (face) => face.replace(remoteSource, '')), map: null }
+    },
+  }
+}
+
+/**
  * Installable, and opens without network: the manifest, and a service worker that
  * precaches the built app (the shell and every chunk) so a second visit starts offline.
  * It never touches server data (the API, the map proxy, the sandbox): those requests
@@ -104,6 +120,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     sandboxPlugin(),
     themeHtmlPlugin(),
+    localFontsPlugin(),
     // The home screen is under every page (a deep link opens over it): its code comes with the entry.
     preloadPlugin({ sources: ['src/pages/index/index.vue', 'src/components/map/leafletLib.ts'], libraries: [] }),
     pwa,
