@@ -1,5 +1,5 @@
 // What a screen must offer everyone, checked in the page: axe-core's rules, tap areas, text at 200 %.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -12,6 +12,7 @@ export function builtScreens(): string[] {
 }
 
 const AXE_FILE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+let axeSource = ''
 
 export interface AxeFinding {
   id: string
@@ -22,7 +23,8 @@ export interface AxeFinding {
 
 /** axe-core's WCAG 2.x A and AA rules over what is on screen; the serious and critical findings. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_FILE })
+  // Run by the driver, not put in as a script element, which the app's policy refuses (as it should).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate((axeSource ||= readFileSync(AXE_FILE, 'utf8')))
   return page.evaluate(async () => {
     type Result = { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Result[] }> } }).axe
