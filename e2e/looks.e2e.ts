@@ -1,9 +1,10 @@
-// What only a browser shows on the money screens: the colour of amounts and reasons, the look of
-// coupons that can no longer be used, pictures that fail, and labels that must keep to one line.
+// What only a browser shows: on the money screens the colour of amounts and reasons, the look of
+// coupons that can no longer be used, pictures that fail and labels that must keep to one line;
+// taps that fall through onto what lies under a control that went away.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { openApp, pageSection, phone, resetSandbox, waitForTitle } from './support/browser'
-import { signedInAtStart } from './support/app'
+import { openApp, pageSection, phone, resetSandbox, topPath, waitForTitle } from './support/browser'
+import { HOME, home, homeReady, newPhoneNumber, signedInAtStart } from './support/app'
 
 beforeEach(resetSandbox)
 
@@ -92,6 +93,40 @@ describe('money screens', () => {
     )
     expect(await labels.count()).toBeGreaterThan(5)
     expect(wrapped).toEqual([])
+    expect(errors).toEqual([])
+  })
+})
+
+describe('taps that fall through', () => {
+  it('the second tap of a double tap on the red packet does not open the destination row under it', async () => {
+    const { page, errors } = await phone()
+    await signedInAtStart(page, newPhoneNumber())
+    await openApp(page, HOME)
+    await homeReady(page)
+    const packet = home(page).getByTestId('red-packet')
+    const claim = home(page).getByTestId('red-packet-claim')
+    await claim.waitFor({ state: 'visible' })
+    // A point of the packet with the destination row (which opens the place picker) under it.
+    const point = await page.evaluate(() => {
+      const overlay = document.querySelector<HTMLElement>('[data-test="red-packet"]')
+      const box = document.querySelector('[data-test="red-packet-claim"]')?.getBoundingClientRect()
+      if (!overlay || !box) return null
+      overlay.style.visibility = 'hidden'
+      let found: [number, number] | null = null
+      for (let y = box.top + 4; y < box.bottom && !found; y += 8)
+        for (let x = box.left + 4; x < box.right && !found; x += 8)
+          if (document.elementFromPoint(x, y)?.closest('[data-test="dest-row"]')) found = [x, y]
+      overlay.style.visibility = ''
+      return found
+    })
+    if (!point) throw new Error('no part of the packet lies over the destination row')
+    const [x, y] = point
+    await page.mouse.click(x, y)
+    await packet.waitFor({ state: 'detached' })
+    await page.mouse.click(x, y)
+    await page.waitForTimeout(800)
+    expect(await topPath(page)).toBe(HOME)
+    expect(await page.getByTestId('place-picker').count()).toBe(0)
     expect(errors).toEqual([])
   })
 })

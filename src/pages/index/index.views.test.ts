@@ -92,9 +92,10 @@ describe('home screen panels', () => {
 
     await tap(w, 'cancel-order')
     const confirm = byId(w, 'cancel-confirm')
-    // One sentence on two lines.
-    const lines = [...confirm.find('.to-cancel-text').element.childNodes].map((n) => (n.nodeName === 'BR' ? '|' : n.textContent))
-    expect(lines.join('')).toBe('取消后重新呼叫可能会耽|误您的出行时间，是否要取消？')
+    // One sentence that wraps where the width ends, never inside a word ("耽误").
+    const sentence = confirm.find('.to-cancel-text')
+    expect(sentence.text()).toBe('取消后重新呼叫可能会耽误您的出行时间，是否要取消？')
+    expect(sentence.findAll('br')).toHaveLength(0)
     expect(byId(w, 'keep-order').text()).toBe('暂不取消')
     await tap(w, 'confirm-cancel')
     expect(env.ui.toasts).toContainEqual({ text: '订单取消成功', opts: { icon: 'success' } })
