@@ -4,20 +4,19 @@ import { DOUBLE_TAP_MS, shieldTaps } from './tapShield'
 
 afterEach(() => vi.useRealTimers())
 
+const layers = () => document.querySelectorAll('[data-tap-shield]')
+
 describe('the tap shield', () => {
-  it('swallows taps for a moment after a change, then lets them through', () => {
-    vi.useFakeTimers({ now: 1_000_000 })
-    const button = document.body.appendChild(document.createElement('button'))
-    const taps = vi.fn()
-    button.addEventListener('click', taps)
-    button.click()
+  it('covers the page for a moment after a change, and a second change keeps it one layer a moment longer', () => {
+    vi.useFakeTimers()
     shieldTaps()
-    button.click()
+    vi.advanceTimersByTime(DOUBLE_TAP_MS - 100)
+    shieldTaps()
+    expect(layers()).toHaveLength(1)
+    expect(getComputedStyle(layers()[0]).position).toBe('fixed')
     vi.advanceTimersByTime(DOUBLE_TAP_MS - 1)
-    button.click()
-    expect(taps).toHaveBeenCalledTimes(1)
+    expect(layers()).toHaveLength(1)
     vi.advanceTimersByTime(1)
-    button.click()
-    expect(taps).toHaveBeenCalledTimes(2)
+    expect(layers()).toHaveLength(0)
   })
 })
