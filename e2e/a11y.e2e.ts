@@ -1,13 +1,15 @@
 // Every built screen for everyone: axe-core finds nothing serious, every control has a tap
 // area of 44 × 44 px, and with the browser's text at 200 % no text is cut or overlaps.
-import { beforeEach, describe, expect, it } from 'vitest'
+// The screens are looked at side by side, each on a server and sandbox of its own.
+import { describe, it, type ExpectStatic } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, openApp, pageSection, phone, resetSandbox } from './support/browser'
+import { openApp, pageSection, phone } from './support/browser'
 import { HOME, home } from './support/app'
 import { KNOWN, knownCustomerStore, seedStore } from './support/knownCustomer'
 import { axeFindings, builtScreens, smallTapTargets, textProblems } from './support/audit'
+import { sandboxPool } from './support/sandboxes'
 
-beforeEach(resetSandbox)
+const onSandbox = sandboxPool()
 
 /** The browser's text size setting at 200 %: the root font size the app's text is measured in. */
 async function largeText(page: Page): Promise<void> {
@@ -21,9 +23,9 @@ async function largeText(page: Page): Promise<void> {
 }
 
 /** Opens a screen signed in as the known customer and waits until its code and first replies are in. */
-async function openScreen(page: Page, path: string): Promise<void> {
-  await seedStore(page, { ...(await knownCustomerStore(baseUrl())), addressIds: KNOWN.addressId })
-  await openApp(page, path)
+async function openScreen(expect: ExpectStatic, page: Page, origin: string, path: string): Promise<void> {
+  await seedStore(page, { ...(await knownCustomerStore(origin)), addressIds: KNOWN.addressId })
+  await openApp(page, path, origin)
   const section = pageSection(page, path)
   await section.waitFor({ state: 'visible', timeout: 10000 })
   await expect.poll(() => section.locator('.vm-page-loading').count(), { timeout: 10000 }).toBe(0)
@@ -43,23 +45,27 @@ async function audit(page: Page, withText: boolean): Promise<Report> {
 
 const CLEAN = { axe: [], tap: [] }
 
-describe('built screens', () => {
-  it.each(builtScreens())('%s', async (path) => {
-    const { page, errors } = await phone()
-    await openScreen(page, path)
-    expect(await audit(page, false)).toEqual(CLEAN)
-    expect(errors).toEqual([])
-  })
+describe.concurrent('built screens', () => {
+  it.for(builtScreens())('%s', (path, test) =>
+    onSandbox(test, async (origin) => {
+      const { page, errors } = await phone({ test })
+      await openScreen(test.expect, page, origin, path)
+      test.expect(await audit(page, false)).toEqual(CLEAN)
+      test.expect(errors).toEqual([])
+    }),
+  )
 
-  it.each(builtScreens())('%s, text at double size', async (path) => {
-    const { page } = await phone()
-    await largeText(page)
-    await openScreen(page, path)
-    expect(await textProblems(page)).toEqual([])
-  })
+  it.for(builtScreens())('%s, text at double size', (path, test) =>
+    onSandbox(test, async (origin) => {
+      const { page } = await phone({ test })
+      await largeText(page)
+      await openScreen(test.expect, page, origin, path)
+      test.expect(await textProblems(page)).toEqual([])
+    }),
+  )
 })
 
-describe('the home screen while ordering', () => {
+describe.concurrent('the home screen while ordering', () => {
   /** Each state of the trip request, reached from the estimate panel. */
   const STATES: [string, (p: Page) => Promise<void>][] = [
     ['the estimate panel', async () => {}],
@@ -78,30 +84,34 @@ describe('the home screen while ordering', () => {
   ]
 
   for (const big of [false, true]) {
-    it.each(STATES)(`%s${big ? ', text at double size' : ''}`, async (_name, reach) => {
-      const { page } = await phone()
-      if (big) await largeText(page)
-      await openScreen(page, HOME)
-      await home(page).getByTestId('dest-row').filter({ hasText: '大雁塔' }).waitFor({ timeout: 15000 })
-      await home(page).getByTestId('call-button').click()
-      await home(page).getByTestId('estimate-panel').waitFor()
-      await reach(page)
-      await page.waitForTimeout(400)
-      const r = await audit(page, big)
-      expect(big ? r.text : r).toEqual(big ? [] : CLEAN)
-    })
+    it.for(STATES)(`%s${big ? ', text at double size' : ''}`, ([, reach], test) =>
+      onSandbox(test, async (origin) => {
+        const { page } = await phone({ test })
+        if (big) await largeText(page)
+        await openScreen(test.expect, page, origin, HOME)
+        await home(page).getByTestId('dest-row').filter({ hasText: '大雁塔' }).waitFor({ timeout: 15000 })
+        await home(page).getByTestId('call-button').click()
+        await home(page).getByTestId('estimate-panel').waitFor()
+        await reach(page)
+        await page.waitForTimeout(400)
+        const r = await audit(page, big)
+        test.expect(big ? r.text : r).toEqual(big ? [] : CLEAN)
+      }),
+    )
   }
 
-  it.each([
+  it.for([
     ['the reservation picker', 'tab-2', 'time-row', 'time-picker'],
     ['the package picker', 'tab-3', 'hour-row', 'hour-picker'],
-  ])('%s', async (_name, tab, row, picker) => {
-    const { page } = await phone()
-    await openScreen(page, HOME)
-    await home(page).getByTestId(tab).click()
-    await home(page).getByTestId(row).click()
-    await page.getByTestId(picker).locator('.van-picker').first().waitFor()
-    await page.waitForTimeout(400)
-    expect(await audit(page, false)).toEqual(CLEAN)
-  })
+  ])('%s', ([, tab, row, picker], test) =>
+    onSandbox(test, async (origin) => {
+      const { page } = await phone({ test })
+      await openScreen(test.expect, page, origin, HOME)
+      await home(page).getByTestId(tab).click()
+      await home(page).getByTestId(row).click()
+      await page.getByTestId(picker).locator('.van-picker').first().waitFor()
+      await page.waitForTimeout(400)
+      test.expect(await audit(page, false)).toEqual(CLEAN)
+    }),
+  )
 })

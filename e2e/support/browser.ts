@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, inject, onTestFinished } from 'vitest'
+import { afterAll, inject, onTestFinished, type TestContext } from 'vitest'
 import { CHROMIUM_ARGS, PHONE_CONTEXT, PHONE_POSITION, TEST_ID_ATTRIBUTE } from '../../scripts/phone'
 import { CSP_WATCH, violationOf } from './csp'
 
@@ -46,9 +46,9 @@ export interface Phone {
 /**
  * A phone-sized, touch-enabled context with the position (and, when asked, the
  * fake microphone) granted; service workers blocked unless asked. Call inside a test: it is closed when the test ends, with a screenshot of each of its pages
- * in e2e/artifacts/ when the test failed.
+ * in e2e/artifacts/ when the test failed. A test that runs beside others (`it.concurrent`) passes its own context as `test`.
  */
-export async function phone(opts: { microphone?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+export async function phone(opts: { microphone?: boolean; serviceWorkers?: 'allow' | 'block'; test?: TestContext } = {}): Promise<Phone> {
   const b = await browser()
   const context = await b.newContext({
     ...PHONE_CONTEXT,
@@ -67,8 +67,9 @@ export async function phone(opts: { microphone?: boolean; serviceWorkers?: 'allo
   }
   context.on('page', watch)
   const page = await context.newPage()
+  const finished = opts.test?.onTestFinished ?? onTestFinished
   // Finish handlers run before failure handlers: take the pictures here, while the pages are open.
-  onTestFinished(async ({ task }) => {
+  finished(async ({ task }) => {
     if (task.result?.state === 'fail') await screenshots(context, task.name)
     await context.close()
     if (violations.length > 0) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`)
@@ -108,14 +109,14 @@ export async function smsCode(phoneNumber: string): Promise<string> {
 }
 
 /** The app's URL for a page path with its query, e.g. "my/order/pay?indentNumber=1". */
-export function appUrl(path: string): string {
-  return `${baseUrl()}/index.html#/${path.replace(/^\/+/, '')}`
+export function appUrl(path: string, origin = baseUrl()): string {
+  return `${origin}/index.html#/${path.replace(/^\/+/, '')}`
 }
 
 /** Loads the app afresh at a page path (a hash change alone would not restart it). */
-export async function openApp(page: Page, path: string): Promise<void> {
+export async function openApp(page: Page, path: string, origin = baseUrl()): Promise<void> {
   if (page.url() !== 'about:blank') await page.goto('about:blank')
-  await page.goto(appUrl(path))
+  await page.goto(appUrl(path, origin))
 }
 
 /** The section of a live page; the visible one is the top of the stack. */
