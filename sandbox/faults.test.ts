@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createSandbox } from './app'
-import { FAULT_HEADER, FAULT_KINDS, type FaultKind } from './faults'
+import { FAULT_HEADER, FAULT_KINDS, REFUSED_TEXT, type FaultKind } from './faults'
 
 const ORIGIN = 'http://sandbox.test'
 
@@ -32,6 +32,7 @@ describe('fault injection', () => {
       const e = (await r.json()) as { code: number; data: unknown }
       expect([e.code === 0, e.data]).toEqual([false, null])
     }],
+    ['refuse', async (r) => expect(await r.json()).toEqual({ code: 500, msg: REFUSED_TEXT, data: null })],
     ['nullData', async (r) => expect(await r.json()).toMatchObject({ code: 0, data: null })],
     ['noData', async (r) => expect(await r.json()).not.toHaveProperty('data')],
     ['dropField', async (r, fields) => expect(Object.keys(((await r.json()) as { data: object }).data).length).toBe(fields - 1)],
@@ -54,18 +55,24 @@ describe('fault injection', () => {
     expect(report.injected).toEqual({ [kind]: 1 })
   })
 
-  it('a spoiled or dropped reply still carries the request out: the order exists', async () => {
+  it.each<[FaultKind, boolean]>([
+    ['drop', true],
+    ['code', true],
+    ['http500', true],
+    ['refuse', false],
+  ])('a %s reply: the order exists %s', async (kind, placed) => {
     const sb = createSandbox()
     const t = await token(sb)
-    await control(sb, { rate: 1, kinds: ['drop'], paths: ['/app/indent/newAddIndent'] })
+    await control(sb, { rate: 1, kinds: [kind], paths: ['/app/indent/newAddIndent'] })
     const sent = await sb.fetch(ORIGIN + '/server/app/indent/newAddIndent', {
       method: 'POST',
       headers: { token: t, 'content-type': 'application/json' },
       body: JSON.stringify({ indentType: 1, shipAddress: '钟楼', shipAddressLongitude: 108.94, shipAddressLatitude: 34.26, moneyType: 2 }),
     })
-    await expect(sent.text()).rejects.toThrow()
+    await sent.text().catch(() => '')
     const have = await sb.fetch(ORIGIN + '/server/app/indent/getMyHaveOrder', { headers: { token: t } })
-    expect(((await have.json()) as { data: { indentNumber: string } }).data.indentNumber).toMatch(/^DJ/)
+    const number = ((await have.json()) as { data?: { indentNumber?: string } | null }).data?.indentNumber ?? ''
+    expect(/^DJ/.test(number)).toBe(placed)
   })
 
   it('paths, the per-request kinds header and "off" narrow what is spoiled', async () => {

@@ -8,6 +8,7 @@ import { jsonBody } from './http'
 
 export const FAULT_KINDS = [
   'code', // code ≠ 0 with a message
+  'refuse', // code ≠ 0 with a message, and the request is not carried out
   'nullData', // data null
   'noData', // data missing
   'dropField', // a field of the record deleted
@@ -35,6 +36,9 @@ export interface FaultConfig {
 
 /** A request that carries this header names the kinds it may get (the fuzz gives each journey one kind); `off` exempts it. */
 export const FAULT_HEADER = 'x-sandbox-faults'
+
+/** The message of a `refuse` fault: the one fault after which nothing was done. */
+export const REFUSED_TEXT = '系统繁忙，请求未处理'
 
 /** Counted by the script payloads of `html` faults: a page where this is above 0 ran server text as code. */
 export const PWNED = '__vmPwned'
@@ -174,7 +178,11 @@ export function faultInjector(w: World): MiddlewareHandler {
       count()
       return next()
     }
-    // The request is always carried out: a spoiled reply says nothing about whether it was done.
+    if (kind === 'refuse') {
+      count()
+      return c.json({ code: 500, msg: REFUSED_TEXT, data: null })
+    }
+    // The request is carried out: a spoiled reply says nothing about whether it was done.
     await next()
     const res = c.res
     switch (kind) {

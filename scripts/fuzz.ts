@@ -1,9 +1,12 @@
 // Browser journeys against a sandbox that spoils a share of its replies; counts, per kind
-// of fault, what a customer would suffer from: page errors, loading indicators that stay,
-// blank screens, controls that do nothing, waiting panels whose watch has stopped, and
-// (as the probe did) script payloads that ran, outside pages opened, the token in a URL.
+// of fault, what a customer would suffer from: page errors, loading indicators and busy
+// controls that stay, blank screens, controls that do nothing, waiting panels whose watch
+// has stopped, script payloads that ran, outside pages opened, the token in a URL, and on
+// the screens that write (scripts/fuzzWrites.ts): a success said without the record in the
+// sandbox's tables, a failure said with the record there, two records for one intent.
 //
 //   npm run fuzz -- --minutes 20 --rate 0.2 --seed 7 [--kinds code,drop] [--parallel 4] [--out report.json] [--dist dir]
+//                   [--journeys home,login,recharge,...]
 //
 // Exit status 1 when anything was counted.
 import { writeFileSync } from 'node:fs'
@@ -13,8 +16,21 @@ import { CHROMIUM_ARGS, PHONE_CONTEXT, TEST_ID_ATTRIBUTE } from './phone'
 import { startServer } from './serve'
 import { FAULT_HEADER, FAULT_KINDS, PWNED, type FaultKind } from '../sandbox/faults'
 import { rng } from '../sandbox/world'
+import { FAILED_CLAIM, OPEN_CLAIM, WRITE_JOURNEYS, type WriteContext, type WriteJourney } from './fuzzWrites'
 
-const FAILURES = ['pageErrors', 'stuckIndicators', 'blankScreens', 'deadControls', 'stoppedWatches', 'scriptsRan', 'outsidePages', 'tokenInUrl'] as const
+const FAILURES = [
+  'pageErrors',
+  'stuckIndicators',
+  'blankScreens',
+  'deadControls',
+  'stoppedWatches',
+  'scriptsRan',
+  'outsidePages',
+  'tokenInUrl',
+  'successWithoutRecord',
+  'failureWithRecord',
+  'doubleRecords',
+] as const
 type Failure = (typeof FAILURES)[number]
 
 const LABELS: Record<Failure, string> = {
@@ -26,7 +42,14 @@ const LABELS: Record<Failure, string> = {
   scriptsRan: 'script payloads that ran',
   outsidePages: 'outside pages opened',
   tokenInUrl: 'token in a URL',
+  successWithoutRecord: 'success said, no record in the sandbox',
+  failureWithRecord: 'failure said, the record in the sandbox',
+  doubleRecords: 'two records or movements for one intent',
 }
+
+/** Journeys besides the writing screens: the SMS login and the home screen's trip request. */
+const OTHER_JOURNEYS = ['login', 'home'] as const
+const JOURNEY_NAMES: string[] = [...OTHER_JOURNEYS, ...WRITE_JOURNEYS.map((j) => j.name)]
 
 /** An indicator still up this long after the last reply is stuck. */
 const STUCK_MS = 10_000
@@ -35,6 +58,8 @@ const WATCH_GAP_MS = 12_000
 const BLANK_MS = 3_000
 /** How long a tapped control has to show that it did something. */
 const ALIVE_MS = 10_000
+/** Indicators and busy controls are watched at least this long after the last tap of a journey. */
+const AFTER_TAP_MS = 3_000
 /** The order poll the waiting panel runs by itself. */
 const POLL_PATH = '/app/indent/getMyHaveOrder'
 
@@ -47,6 +72,8 @@ interface Options {
   out: string
   /** The built app to serve (default dist/). */
   dist: string | undefined
+  /** The journeys to run, by name (default all). */
+  journeys: string[]
 }
 
 function options(argv: string[]): Options {
@@ -62,7 +89,9 @@ function options(argv: string[]): Options {
   }
   const kinds = (get('kinds') ?? FAULT_KINDS.join(',')).split(',').map((k) => k.trim()) as FaultKind[]
   for (const k of kinds) if (!(FAULT_KINDS as readonly string[]).includes(k)) throw new Error(`unknown fault kind ${k}; known: ${FAULT_KINDS.join(', ')}`)
-  return { minutes: num('minutes', 2), rate: num('rate', 0.2), seed: Math.trunc(num('seed', 1)), kinds, parallel: Math.max(1, Math.trunc(num('parallel', 4))), out: get('out') ?? '', dist: get('dist') }
+  const journeys = get('journeys') ? (get('journeys') ?? '').split(',').map((k) => k.trim()) : JOURNEY_NAMES
+  for (const j of journeys) if (!JOURNEY_NAMES.includes(j)) throw new Error(`unknown journey ${j}; known: ${JOURNEY_NAMES.join(', ')}`)
+  return { minutes: num('minutes', 2), rate: num('rate', 0.2), seed: Math.trunc(num('seed', 1)), kinds, parallel: Math.max(1, Math.trunc(num('parallel', 4))), out: get('out') ?? '', dist: get('dist'), journeys }
 }
 
 type Row = Record<Failure, number> & { journeys: number; spoiled: number }
@@ -83,6 +112,10 @@ class Watcher {
   pollSentAt: number[] = []
   requests = 0
   toasts = 0
+  /** An indicator or busy control is up now. */
+  loadingNow = false
+  /** How each write the app sent (a request other than GET) ended: done, refused (a readable code ≠ 0) or unclear. */
+  writes: ('ok' | 'refused' | 'unclear')[] = []
   private stuckSince = 0
   private waitingSince = 0
   private blankSince = 0
@@ -122,13 +155,29 @@ class Watcher {
       if (!url.includes(POLL_PATH)) this.lastReplyAt = Date.now()
     }
     page.on('requestfinished', (req) => void this.pending.delete(req))
+    const isWrite = (method: string, url: string) => method !== 'GET' && method !== 'OPTIONS' && url.startsWith(origin + '/server/')
     page.on('response', (res) => {
       this.pending.delete(res.request())
+      if (isWrite(res.request().method(), res.url())) {
+        void res.text().then(
+          (t) => {
+            let code: unknown
+            try {
+              code = (JSON.parse(t) as { code?: unknown }).code
+            } catch {
+              code = undefined
+            }
+            this.writes.push(res.status() >= 500 || (typeof code !== 'number' && typeof code !== 'string') ? 'unclear' : Number(code) === 0 ? 'ok' : 'refused')
+          },
+          () => this.writes.push('unclear'),
+        )
+      }
       replied(res.url())
       if (res.url().startsWith(origin + '/server/')) this.note(`← ${res.status()} ${short(res.url())}`)
     })
     page.on('requestfailed', (req) => {
       this.pending.delete(req)
+      if (isWrite(req.method(), req.url())) this.writes.push('unclear')
       replied(req.url())
       this.note(`✗ ${short(req.url())}`)
     })
@@ -160,14 +209,15 @@ class Watcher {
     try {
       // No named helpers inside: the page gets this function's text, without the runner's own helpers.
       seen = await this.page.evaluate((pwned) => {
-        const loading = [...document.querySelectorAll<HTMLElement>('.vm-loading, .van-toast--loading')].some((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed' && getComputedStyle(el).display !== 'none')
+        // Loading indicators, and busy controls (a button showing its own spinner).
+        const loading = [...document.querySelectorAll<HTMLElement>('.vm-loading, .van-toast--loading, .van-button--loading')].some((el) => el.offsetParent !== null || getComputedStyle(el).position === 'fixed' && getComputedStyle(el).display !== 'none')
         const sections = [...document.querySelectorAll<HTMLElement>('section.vm-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true')
         const top = sections[sections.length - 1]
         const panel = top?.querySelector<HTMLElement>('[data-test="waiting-panel"]')
         const waiting = !!top && top.dataset.page === 'pages/index/index' && !!panel && panel.offsetParent !== null
         const blank = !document.getElementById('splash') && (!top || (top.innerText ?? '').trim() === '')
         const w = window as unknown as Record<string, unknown>
-        const loadingText = [...document.querySelectorAll<HTMLElement>('.vm-loading')].map((el) => el.innerText.trim()).join(' ')
+        const loadingText = [...document.querySelectorAll<HTMLElement>('.vm-loading, .van-button--loading')].map((el) => el.innerText.trim() || el.dataset.test || 'button').join(' ')
         const panels = ['estimate-panel', 'waiting-panel', 'cancel-confirm', 'price-details-overlay'].filter((t) => document.querySelector(`[data-test="${t}"]`)).join(',')
         const toasts = [...document.querySelectorAll<HTMLElement>('.vm-toast')].filter((el) => getComputedStyle(el).display !== 'none').length
         return { loading, loadingText, panels, waiting, blank, top: top?.dataset.page ?? '', pwned: Number(w[pwned] ?? 0), toasts }
@@ -180,6 +230,7 @@ class Watcher {
     const now = Date.now()
     if (process.env.FUZZ_DEBUG) console.log(JSON.stringify({ ...seen, sincePoll: now - (this.pollSentAt[this.pollSentAt.length - 1] ?? 0) }))
     if (seen.toasts > 0) this.toasts++
+    this.loadingNow = seen.loading
     if (seen.pwned > 0) this.once('pwned', 'scriptsRan', `${seen.pwned} on ${seen.top}`)
     // A request still waiting for its (slow) reply may be what the indicator waits for: not stuck yet.
     const waitingForReply = [...this.pending.values()].some((sentAt) => now - sentAt > 1000)
@@ -202,12 +253,46 @@ class Watcher {
     } else this.blankSince = 0
   }
 
+  /** An indicator has been counted as stuck and is still up. */
+  get stuck(): boolean {
+    return this.stuckSince > 0
+  }
+
+  /**
+   * Watches on for at least AFTER_TAP_MS after the last tap; while an indicator or busy control is
+   * still up, until it goes or has been counted stuck.
+   */
+  async settle(lastTapAt: number) {
+    const end = Date.now() + STUCK_MS + 20_000
+    await sleep(Math.max(0, lastTapAt + AFTER_TAP_MS - Date.now()))
+    await this.quiet()
+    while (Date.now() < end && this.loadingNow && !this.stuck) await sleep(250)
+  }
+
   /** Waits until no request of the app has been answered for a moment (the screen has settled). */
   async quiet(maxMs = 10_000) {
     const end = Date.now() + maxMs
     while (Date.now() < end && Date.now() - this.lastReplyAt < 1500) await sleep(250)
   }
 }
+
+/**
+ * Runs in the phone before the app: keeps every text a toast or a dialog shows, in order, so
+ * that a short toast is not missed between two looks.
+ */
+const CLAIMS_WATCH = `(() => {
+  const said = (window.__vmFuzzClaims = window.__vmFuzzClaims || [])
+  const look = () => {
+    for (const el of document.querySelectorAll('.vm-toast, .van-dialog')) {
+      const t = (el.textContent || '').replace(/\\s+/g, ' ').trim()
+      if (t !== '' && el.dataset.vmFuzzSaid !== t && getComputedStyle(el).display !== 'none') {
+        el.dataset.vmFuzzSaid = t
+        said.push(t)
+      }
+    }
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+})()`
 
 /** Signs a new customer in at the server, outside the faults. */
 async function newCustomer(origin: string, phone: string): Promise<{ token: string; userId: unknown; addressId?: unknown }> {
@@ -297,16 +382,131 @@ async function loginJourney(browser: Browser, origin: string, kind: FaultKind, n
     await tryStep(() => login.getByTestId('agree').click())
     const tapped = await alive(page, w, () => login.getByRole('button', { name: '登 录' }).click({ timeout: 3000 }))
     if (tapped === false) found({ kind, journey: n, failure: 'deadControls', detail: '登 录' })
-    await sleep(1500)
+    await w.settle(Date.now())
     w.stop()
   } finally {
     await context.close().catch(() => {})
   }
 }
 
-async function journey(browser: Browser, origin: string, kind: FaultKind, n: number, seed: number, found: (f: Finding) => void): Promise<void> {
-  const r = rng(seed * 1000 + n)
-  if (r() < 0.2) return loginJourney(browser, origin, kind, n, r, found)
+/** What one writing journey saw, for the report's table by screen. */
+interface WriteOutcome {
+  journey: string
+  kind: FaultKind
+  said: 'done' | 'failed' | 'open' | 'nothing'
+  records: number
+  writes: string[]
+}
+
+/** One writing screen: its intent tapped through under the journey's fault kind, then the claim held against the sandbox's tables. */
+async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n: number, r: () => number, spec: WriteJourney, found: (f: Finding) => void, outcome: (o: WriteOutcome) => void): Promise<void> {
+  const phone = '135' + String(Math.floor(r() * 1e8)).padStart(8, '0')
+  const customer = await newCustomer(origin, phone)
+  const off = { [FAULT_HEADER]: 'off' }
+  const page0: { page: Page | null } = { page: null }
+  let lastTapAt = Date.now()
+  let claimsFrom = -1
+  const said = async (): Promise<string[]> => {
+    const p = page0.page
+    if (!p || claimsFrom < 0) return []
+    const all = await p.evaluate(() => [...((window as unknown as { __vmFuzzClaims?: string[] }).__vmFuzzClaims ?? [])]).catch(() => [] as string[])
+    return all.slice(claimsFrom)
+  }
+  const tapOf = async (target: Parameters<WriteContext['tap']>[0], how: 'click' | 'tap' | 'dblclick', timeout: number) => {
+    lastTapAt = Date.now()
+    const ok = await tryStep(() => (how === 'dblclick' ? target.dblclick({ timeout }) : how === 'tap' ? target.tap({ timeout }) : target.click({ timeout })))
+    lastTapAt = Date.now()
+    return ok
+  }
+  const c: WriteContext = {
+    origin,
+    get page() {
+      return page0.page as Page
+    },
+    phone,
+    token: customer.token,
+    userId: Number(customer.userId),
+    r,
+    async sandbox<T>(path: string, body?: unknown): Promise<T> {
+      const res = await fetch(origin + '/sandbox' + path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      if (!res.ok) throw new Error(`sandbox ${path}: HTTP ${res.status}`)
+      return (await res.json()) as T
+    },
+    async server<T>(method: 'GET' | 'POST', path: string, opts: { query?: Record<string, string | number>; json?: unknown } = {}) {
+      const url = new URL(origin + '/server' + path)
+      for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, String(v))
+      const res = await fetch(url, {
+        method,
+        headers: { ...off, token: customer.token, ...(opts.json === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: opts.json === undefined ? undefined : JSON.stringify(opts.json),
+      })
+      return (await res.json()) as { code: number; msg?: string; data?: T }
+    },
+    async writeTap(target) {
+      if (claimsFrom < 0) {
+        const p = page0.page as Page
+        claimsFrom = await p.evaluate(() => ((window as unknown as { __vmFuzzClaims?: string[] }).__vmFuzzClaims ?? []).length).catch(() => 0)
+      }
+      const x = r()
+      return tapOf(target, x < 0.3 ? 'dblclick' : x < 0.6 ? 'tap' : 'click', 5000)
+    },
+    tap: (target, timeout = 5000) => tapOf(target, 'click', timeout),
+    claims: said,
+  }
+  const prep = await spec.prepare(c)
+  const store: Record<string, unknown> = { token: customer.token, userId: customer.userId, mobile: phone, ...(prep.store ?? {}) }
+  const context: BrowserContext = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1, extraHTTPHeaders: { [FAULT_HEADER]: kind } })
+  try {
+    await context.addInitScript((v) => {
+      if (sessionStorage.getItem('vm-fuzz')) return
+      sessionStorage.setItem('vm-fuzz', '1')
+      for (const [k, x] of Object.entries(v)) localStorage.setItem('velmora:' + k, JSON.stringify(x))
+    }, store)
+    await context.addInitScript(CLAIMS_WATCH)
+    const page = await context.newPage()
+    page0.page = page
+    page.setDefaultTimeout(8000)
+    const w = new Watcher(page, origin, customer.token, (failure, detail) => found({ kind, journey: n, failure, detail: `${spec.name}: ${detail}` }))
+    context.on('page', (p) => p !== page && found({ kind, journey: n, failure: 'outsidePages', detail: 'popup ' + p.url() }))
+    w.start()
+    await page.goto(origin + '/index.html#/' + prep.path)
+    const d = prep.data ?? {}
+    await spec.act(c, d)
+    await w.settle(lastTapAt)
+    const success = (texts: string[]) => texts.some((t) => spec.success.test(t))
+    // One more tap of the customer when the screen has not said it is done.
+    if (spec.again && claimsFrom >= 0 && !success(await said()) && r() < 0.6) {
+      await spec.again(c, d)
+      await w.settle(lastTapAt)
+    }
+    w.stop()
+    const texts = await said()
+    const records = await spec.records(c, d)
+    const done = success(texts)
+    // The screen's answer ends with its first "done": what it says after that is about the screen it went on to.
+    const firstDone = texts.findIndex((t) => spec.success.test(t))
+    const answer = firstDone < 0 ? texts : texts.slice(0, firstDone)
+    const failed = answer.some((t) => FAILED_CLAIM.test(t) && !OPEN_CLAIM.test(t))
+    const quoted = `said ${JSON.stringify(texts.map((t) => t.slice(0, 60)))}, ${records} in the sandbox, writes ${w.writes.join(',') || 'none'}`
+    const report = (failure: Failure) => found({ kind, journey: n, failure, detail: `${spec.name}: ${quoted}` })
+    if (done && records === 0) report('successWithoutRecord')
+    // A readable refusal the screen passed on is the server's word, not the screen's guess.
+    if (failed && records > 0 && !w.writes.includes('refused')) report('failureWithRecord')
+    if (records > 1) report('doubleRecords')
+    outcome({ journey: spec.name, kind, said: done ? 'done' : failed ? 'failed' : texts.some((t) => OPEN_CLAIM.test(t)) ? 'open' : 'nothing', records, writes: w.writes })
+    if (process.env.FUZZ_DEBUG) console.log('write journey', n, spec.name, kind, quoted)
+  } finally {
+    await context.close().catch(() => {})
+  }
+}
+
+async function journey(browser: Browser, origin: string, kind: FaultKind, n: number, o: Options, found: (f: Finding) => void, outcome: (o: WriteOutcome) => void): Promise<void> {
+  const r = rng(o.seed * 1000 + n)
+  // Every journey in turn, so that a short run still visits each writing screen.
+  const name = o.journeys[n % o.journeys.length]
+  const write = WRITE_JOURNEYS.find((j) => j.name === name)
+  if (write) return writeJourney(browser, origin, kind, n, r, write, found, outcome)
+  if (name === 'login') return loginJourney(browser, origin, kind, n, r, found)
   const phone = '137' + String(Math.floor(r() * 1e8)).padStart(8, '0')
   const customer = await newCustomer(origin, phone)
   const withDestination = r() < 0.6
@@ -387,7 +587,7 @@ async function journey(browser: Browser, origin: string, kind: FaultKind, n: num
       const ok = await alive(page, w, () => home(page).getByTestId(control).click({ timeout: 3000 }))
       if (ok === false) found({ kind, journey: n, failure: 'deadControls', detail: control })
     }
-    await sleep(500)
+    await w.settle(Date.now())
     w.stop()
   } finally {
     await context.close().catch(() => {})
@@ -405,9 +605,12 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS })
   const set = await fetch(origin + '/sandbox/faults', { method: 'POST', body: JSON.stringify({ rate: o.rate, kinds: o.kinds, seed: o.seed }) })
   if (!set.ok) throw new Error('faults refused: ' + (await set.text()))
+  // Emergency help in its tap mode: one tap sends the call (no recording to hold).
+  await fetch(origin + '/sandbox/config/425', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ value: '否' }) })
 
   const rows = new Map<FaultKind, Row>(o.kinds.map((k) => [k, emptyRow()]))
   const findings: Finding[] = []
+  const outcomes: WriteOutcome[] = []
   let broken = 0
   const started = Date.now()
   const end = started + o.minutes * 60_000
@@ -421,10 +624,10 @@ async function main() {
       const row = rows.get(kind) as Row
       row.journeys++
       try {
-        await journey(browser, origin, kind, n, o.seed, (f) => {
+        await journey(browser, origin, kind, n, o, (f) => {
           findings.push(f)
           row[f.failure]++
-        })
+        }, (x) => outcomes.push(x))
       } catch (e) {
         // The journey's own set-up failed (not the app): say so, but it is no finding.
         broken++
@@ -449,9 +652,26 @@ async function main() {
   console.log(`\nfuzz report: ${minutes} min, ${total.journeys} journeys, ${total.spoiled} spoiled replies, rate ${o.rate}, seed ${o.seed}`)
   for (const l of lines) console.log(l.map((c, i) => String(c).padStart(widths[i])).join('  '))
   console.log('\ncolumns: ' + FAILURES.map((f) => `${f} = ${LABELS[f]}`).join('; '))
+  // By writing screen: what the screens said after their writes, and the records the sandbox held.
+  const byScreen = new Map<string, { runs: number; done: number; failed: number; open: number; nothing: number; withRecord: number; unclearWrites: number }>()
+  for (const x of outcomes) {
+    const b = byScreen.get(x.journey) ?? { runs: 0, done: 0, failed: 0, open: 0, nothing: 0, withRecord: 0, unclearWrites: 0 }
+    b.runs++
+    b[x.said]++
+    if (x.records > 0) b.withRecord++
+    if (x.writes.includes('unclear')) b.unclearWrites++
+    byScreen.set(x.journey, b)
+  }
+  if (byScreen.size > 0) {
+    const wh = ['writing screen', 'runs', 'said done', 'said failed', 'said open', 'said nothing', 'with record', 'unclear write']
+    const wl = [wh, ...[...byScreen].map(([k, b]) => [k, b.runs, b.done, b.failed, b.open, b.nothing, b.withRecord, b.unclearWrites].map(String))]
+    const ww = wh.map((_, i) => Math.max(...wl.map((l) => l[i].length)))
+    console.log('')
+    for (const l of wl) console.log(l.map((c, i) => (i === 0 ? c.padEnd(ww[i]) : c.padStart(ww[i]))).join('  '))
+  }
   for (const f of findings.slice(0, 30)) console.log(`  ${f.kind} journey ${f.journey}: ${LABELS[f.failure]}: ${f.detail}`)
   if (broken) console.log(`${broken} journeys could not be set up`)
-  if (o.out) writeFileSync(o.out, JSON.stringify({ options: o, minutes: Number(minutes), rows: Object.fromEntries(rows), total, findings, broken }, null, 2))
+  if (o.out) writeFileSync(o.out, JSON.stringify({ options: o, minutes: Number(minutes), rows: Object.fromEntries(rows), total, findings, outcomes, broken }, null, 2))
   const failed = FAILURES.reduce((n, f) => n + total[f], 0)
   const failedJourneys = new Set(findings.map((f) => f.journey)).size
   console.log(`fuzz: ${total.journeys - broken - failedJourneys} passed, ${failedJourneys} failed`)

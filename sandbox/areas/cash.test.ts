@@ -41,6 +41,19 @@ describe('earnings', () => {
   })
 })
 
+describe('the earnings control', () => {
+  it('puts money into a new customer\'s earnings, which the withdrawal screen then shows and may take', async () => {
+    const fresh = api.signIn('13900000777')
+    await api.control('/wallet', { phone: '13900000777', amount: 30, account: 'earnings' })
+    expect((await user(fresh.token)).balance).toBe(30)
+    expect((await user(fresh.token)).money).toBe(0)
+    await bind({ zhiFuBaoName: '新乘客', zhiFuBao: 'new@example.com' }, fresh.token)
+    expect(await cash(10, 1, fresh.token)).toMatchObject({ code: 0 })
+    expect(earningsFen(sb.world, fresh.userId)).toBe(2000)
+    expect((await sb.fetch('http://sandbox.test/sandbox/wallet', { method: 'POST', body: JSON.stringify({ phone: '13900000777', amount: 5, account: 'bank' }) })).status).toBe(400)
+  })
+})
+
 describe('commissions', () => {
   it('a commission on a team member\'s paid order is paid into the promoter\'s earnings once', async () => {
     const member = sb.world.userByPhone('13900001001')!

@@ -164,7 +164,7 @@ function seedWallet(w: World): void {
   if (u) credit(w, { userId: u.userId, amountFen: SEED_BALANCE_FEN, title: '余额充值', content: '沙箱开户赠送', kind: 'seed', ref: 'seed' })
 }
 
-// Sandbox controls: put money into a customer's wallet, read a customer's ledger.
+// Sandbox controls: put money into a customer's wallet (or promotion earnings), read a customer's ledger.
 function controls(r: Hono, w: World): void {
   r.post('/wallet', async (c) => {
     const b = await jsonBody(c)
@@ -172,6 +172,11 @@ function controls(r: Hono, w: World): void {
     if (!u) return c.json({ ok: false, error: 'no user with this phone' }, 404)
     const amount = b.amount
     if (typeof amount !== 'number' || !Number.isFinite(amount) || toFen(amount) <= 0) return c.json({ ok: false, error: 'amount must be a number of yuan ≥ 0.01' }, 400)
+    if (b.account !== undefined && b.account !== 'wallet' && b.account !== 'earnings') return c.json({ ok: false, error: 'account must be "wallet" or "earnings"' }, 400)
+    if (b.account === 'earnings') {
+      const e = earningsCredit(w, { userId: u.userId, amountFen: toFen(amount), title: '推广收益', content: '沙箱收益', kind: 'sandbox', ref: 'control' })
+      return c.json({ ok: true, earnings: toYuan(earningsFen(w, u.userId)), entry: moneyRecord(e) })
+    }
     const e = credit(w, { userId: u.userId, amountFen: toFen(amount), title: '余额充值', content: '沙箱充值', kind: 'sandbox', ref: 'control' })
     return c.json({ ok: true, balance: toYuan(balanceFen(w, u.userId)), entry: moneyRecord(e) })
   })
