@@ -116,6 +116,21 @@ async function rechargeTaps(c: WriteContext, d: Record<string, string>): Promise
   await c.tap(cashier(c.page).getByTestId('cashier-confirm'), 12_000)
 }
 
+/** The application form of the franchise and the promoter screens: contact, an area from the place picker, "确认提交". */
+async function applyForm(c: WriteContext, path: string): Promise<void> {
+  const screen = section(c.page, path)
+  if (!(await c.tap(screen.getByTestId('apply-name'), 15_000))) return
+  await screen.getByTestId('apply-name').fill('王小明').catch(() => {})
+  await screen.getByTestId('apply-phone').fill('13912345678').catch(() => {})
+  if (await c.tap(screen.getByTestId('apply-address'))) {
+    const picker = c.page.getByTestId('place-picker')
+    await picker.getByPlaceholder('搜索地点').fill('钟楼').catch(() => {})
+    if (!(await c.tap(picker.getByTestId('place-suggestion').first(), 8000))) await c.page.goBack().catch(() => {})
+    await picker.waitFor({ state: 'detached', timeout: 5000 }).catch(() => {})
+  }
+  await c.writeTap(screen.getByTestId('submit'))
+}
+
 async function withdrawTaps(c: WriteContext): Promise<void> {
   const wd = section(c.page, 'my/wallet/wallet')
   if (!(await c.tap(wd.getByTestId('withdraw')))) return
@@ -219,27 +234,79 @@ export const WRITE_JOURNEYS: WriteJourney[] = [
     async prepare() {
       return { path: 'pageA/attract/attract' }
     },
-    async act(c) {
-      const screen = section(c.page, 'pageA/attract/attract')
-      const name = screen.getByPlaceholder('请输入联系人姓名')
-      if (!(await c.tap(name, 15_000))) return
-      await name.fill('王小明').catch(() => {})
-      await screen.getByPlaceholder('请输入联系人手机号').fill('13912345678').catch(() => {})
-      if (await c.tap(screen.getByTestId('apply-address'))) {
-        const picker = c.page.getByTestId('place-picker')
-        await picker.getByPlaceholder('搜索地点').fill('钟楼').catch(() => {})
-        if (!(await c.tap(picker.getByTestId('place-suggestion').first(), 8000))) await c.page.goBack().catch(() => {})
-        await picker.waitFor({ state: 'detached', timeout: 5000 }).catch(() => {})
-      }
-      await c.writeTap(screen.getByRole('button', { name: '确认提交' }))
-    },
+    act: (c) => applyForm(c, 'pageA/attract/attract'),
     async again(c) {
-      if (await onScreen(c.page, 'pageA/attract/attract')) await c.tap(section(c.page, 'pageA/attract/attract').getByRole('button', { name: '确认提交' }), 3000)
+      if (await onScreen(c.page, 'pageA/attract/attract')) await c.tap(section(c.page, 'pageA/attract/attract').getByTestId('submit'), 3000)
     },
     async records(c) {
       return (await c.sandbox<{ applications: { userId: number }[] }>('/franchise')).applications.filter((x) => x.userId === c.userId).length
     },
     success: /提交成功/,
+  },
+  {
+    name: 'promoter application',
+    async prepare() {
+      return { path: 'pageA/extension/extension' }
+    },
+    act: (c) => applyForm(c, 'pageA/extension/extension'),
+    async again(c) {
+      if (await onScreen(c.page, 'pageA/extension/extension')) await c.tap(section(c.page, 'pageA/extension/extension').getByTestId('submit'), 3000)
+    },
+    async records(c) {
+      return (await c.sandbox<{ applications: { phoneOfUser?: string }[] }>('/promoters/applications')).applications.filter((x) => x.phoneOfUser === c.phone).length
+    },
+    success: /提交成功/,
+  },
+  {
+    name: 'invoice',
+    async prepare(c) {
+      const { indentNumber } = await paidOrder(c)
+      return { path: 'pageA/invoice/Invoicing', data: { indentNumber } }
+    },
+    async act(c) {
+      const choose = section(c.page, 'pageA/invoice/Invoicing')
+      await choose.getByTestId('order').first().waitFor({ timeout: 15_000 }).catch(() => {})
+      if (!(await c.tap(choose.getByTestId('select-all')))) return
+      if (!(await c.tap(choose.getByTestId('apply')))) return
+      const form = section(c.page, 'pageA/invoice/kaipiao')
+      if (!(await c.tap(form.getByTestId('invoiceHeader'), 8000))) return
+      await form.getByTestId('invoiceHeader').fill('西安云途科技有限公司').catch(() => {})
+      await form.getByTestId('taxPayerNumber').fill('91610131MA6TXXXX1A').catch(() => {})
+      await form.getByTestId('userEmail').fill('me@example.com').catch(() => {})
+      await form.getByTestId('userPhone').fill('13900000123').catch(() => {})
+      await c.writeTap(form.getByTestId('submit'))
+    },
+    async again(c) {
+      if (await onScreen(c.page, 'pageA/invoice/kaipiao')) await c.tap(section(c.page, 'pageA/invoice/kaipiao').getByTestId('submit'), 3000)
+    },
+    async records(c) {
+      return (await c.sandbox<{ invoices: { phone: string }[] }>('/invoices')).invoices.filter((x) => x.phone === c.phone).length
+    },
+    success: /提交成功/,
+  },
+  {
+    name: 'profile',
+    async prepare(c) {
+      return { path: 'pages/my/userinfo', data: { name: '乘客' + c.phone.slice(-4) } }
+    },
+    async act(c, d) {
+      const profile = section(c.page, 'pages/my/userinfo')
+      const save = profile.getByTestId('save')
+      await save.and(c.page.locator(':enabled')).waitFor({ timeout: 15_000 }).catch(() => {})
+      await profile.getByTestId('user-name').fill(d.name).catch(() => {})
+      if (!(await c.tap(save))) return
+      await c.writeTap(dialog(c.page, '确定保存信息').locator('.van-dialog__confirm'))
+    },
+    async again(c) {
+      const profile = section(c.page, 'pages/my/userinfo')
+      if (!(await onScreen(c.page, 'pages/my/userinfo')) || !(await c.tap(profile.getByTestId('save'), 3000))) return
+      await c.tap(dialog(c.page, '确定保存信息').locator('.van-dialog__confirm'))
+    },
+    async records(c, d) {
+      const me = await c.server<{ nickName?: string }>('GET', '/app/userinfo/findUserInfoById')
+      return me.data?.nickName === d.name ? 1 : 0
+    },
+    success: /保存成功/,
   },
   {
     name: 'emergency help',
