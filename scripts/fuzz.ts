@@ -475,7 +475,7 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     await w.settle(lastTapAt)
     const success = (texts: string[]) => texts.some((t) => spec.success.test(t))
     // One more tap of the customer when the screen has not said it is done.
-    if (spec.again && claimsFrom >= 0 && !success(await said()) && r() < 0.6) {
+    if (spec.again && claimsFrom >= 0 && (spec.againAfterDone || !success(await said())) && r() < 0.6) {
       await spec.again(c, d)
       await w.settle(lastTapAt)
     }
@@ -490,8 +490,9 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     const quoted = `said ${JSON.stringify(texts.map((t) => t.slice(0, 60)))}, ${records} in the sandbox, writes ${w.writes.join(',') || 'none'}`
     const report = (failure: Failure) => found({ kind, journey: n, failure, detail: `${spec.name}: ${quoted}` })
     if (done && records === 0) report('successWithoutRecord')
-    // A readable refusal the screen passed on is the server's word, not the screen's guess.
-    if (failed && records > 0 && !w.writes.includes('refused')) report('failureWithRecord')
+    // A readable refusal the screen passed on is the server's word, not the screen's guess. A failure
+    // said before a "done" is the write's only when a write's outcome was unclear (else it was a read's).
+    if (failed && records > 0 && !w.writes.includes('refused') && (!done || w.writes.includes('unclear'))) report('failureWithRecord')
     if (records > 1) report('doubleRecords')
     outcome({ journey: spec.name, kind, said: done ? 'done' : failed ? 'failed' : texts.some((t) => OPEN_CLAIM.test(t)) ? 'open' : 'nothing', records, writes: w.writes })
     if (process.env.FUZZ_DEBUG) console.log('write journey', n, spec.name, kind, quoted)

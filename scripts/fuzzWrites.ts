@@ -33,6 +33,8 @@ export interface WriteJourney {
   act(c: WriteContext, d: Record<string, string>): Promise<void>
   /** The customer's one more tap after an unclear outcome, when the screen still offers it. */
   again?(c: WriteContext, d: Record<string, string>): Promise<void>
+  /** The one more tap comes even after "done" (a press burst that must stay one call). */
+  againAfterDone?: boolean
   /** Records or movements this intent left in the sandbox's tables. */
   records(c: WriteContext, d: Record<string, string>): Promise<number>
   /** What the screen says when it is done. */
@@ -164,10 +166,12 @@ export const WRITE_JOURNEYS: WriteJourney[] = [
     async act(c, d) {
       const vip = section(c.page, 'my/vip/index')
       if (!(await c.tap(vip.getByTestId('plan').nth(Number(d.plan)), 15_000))) return
-      await c.writeTap(vip.getByTestId('buy'))
+      if (!(await c.tap(vip.getByTestId('buy')))) return
+      await c.writeTap(dialog(c.page, '开通会员').locator('.van-dialog__confirm'))
     },
     async again(c) {
-      if (await onScreen(c.page, 'my/vip/index')) await c.tap(section(c.page, 'my/vip/index').getByTestId('buy'), 3000)
+      if (!(await onScreen(c.page, 'my/vip/index')) || !(await c.tap(section(c.page, 'my/vip/index').getByTestId('buy'), 3000))) return
+      await c.tap(dialog(c.page, '开通会员').locator('.van-dialog__confirm'))
     },
     async records(c) {
       return (await ledger(c)).filter((e) => e.kind === 'vip').length
@@ -319,13 +323,14 @@ export const WRITE_JOURNEYS: WriteJourney[] = [
       await c.writeTap(screen.getByTestId('sos-small'))
     },
     async again(c) {
-      // Pressed again a moment later: help is already on its way, not a second call.
+      // Pressed again a few seconds later: help is already on its way, not a second call.
       if (await onScreen(c.page, 'my/setting/jinji')) await c.tap(section(c.page, 'my/setting/jinji').getByTestId('sos-small'), 3000)
     },
+    againAfterDone: true,
     async records(c) {
       return (await c.sandbox<{ calls: { phone: string }[] }>('/help-calls')).calls.filter((x) => x.phone === c.phone).length
     },
-    success: /上传成功|求助已发送/,
+    success: /上传成功|求助已发送|已收到您的求助/,
   },
   {
     name: 'account closure',
