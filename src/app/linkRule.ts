@@ -1,5 +1,5 @@
 import type { Navigator } from './navigation'
-import { findPage, pageUrl, parseUrl, WEB_VIEW_PAGE } from './registry'
+import { pageUrl, readLink, WEB_VIEW_PAGE } from './registry'
 
 /** Path markers of the app's own screens. */
 const IN_APP_MARKERS = ['/pages/', '/pageA/', '/my/'] as const
@@ -53,9 +53,9 @@ function inAppTarget(l: string): string | null {
   }
   if (u.origin !== PATH_BASE || !IN_APP_MARKERS.some((m) => u.pathname.includes(m))) return null
   // The navigator reads the link with the app's own parser: check what it will see.
-  const { path, query } = parseUrl(l)
-  if (findPage(path)?.path !== WEB_VIEW_PAGE) return l
-  const web = safeWebUrl(query.url)
+  const link = readLink(l)
+  if (link?.path !== WEB_VIEW_PAGE) return l
+  const web = safeWebUrl(link.query.url)
   return web === null ? null : webPage(web)
 }
 

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import { ENTRY_PAGE, isPagePath, isTab, pageUrl, parseUrl, type PagePath, type Query } from './registry'
+import { ENTRY_PAGE, isPagePath, isTab, parseUrl, rawPageUrl, type PagePath, type Query } from './registry'
 import type { HistoryAdapter } from './history'
 import { oncePerTask, type Navigator } from './navigation'
 import { NO_HOLD } from '@/ui/backHold'
@@ -97,7 +97,7 @@ export function createNavigator<I extends LivePage>(
 
   const make = (path: PagePath, query: Query): Entry => ({ key: nextKey++, path, query, instance: createInstance(path, query), layers: [], held: 0 })
   const top = () => stack[stack.length - 1]
-  const urlOf = (e: Entry) => pageUrl(e.path, e.query)
+  const urlOf = (e: Entry) => rawPageUrl(e.path, e.query)
 
   function showTop() {
     const t = top()

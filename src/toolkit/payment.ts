@@ -46,7 +46,7 @@ export const CHANNELS = {
   recharge: { rows: [{ id: 1, ...ALIPAY }, { id: 2, ...WECHAT }], defaultWay: 1 },
 } as const satisfies Record<string, ChannelTable>
 
-export const RECHARGE_PAGE: PagePath = 'my/wallet/Txmoney'
+export const RECHARGE_PAGE = 'my/wallet/Txmoney' satisfies PagePath
 
 export const PAY_TEXT = {
   noChannel: '请选择支付方式!',

@@ -1,5 +1,5 @@
 import type { PageContext } from '@/app/page'
-import { MY_TAB, PRIVACY_PAGE, TERMS_PAGE, pageUrl } from '@/app/registry'
+import { LOGIN_PAGE, MY_TAB, pageUrl, PRIVACY_PAGE, readQuery, TERMS_PAGE } from '@/app/registry'
 import { msgOf, parseData, type Envelope } from '@/api/envelope'
 import { parseOr, toText } from '@/api/fields'
 import { CodeReply, LoginReply } from '@/api/records'
@@ -143,7 +143,7 @@ export async function submitLogin(page: PageContext, s: LoginState, attempt: Log
     // A screen already closed by the customer keeps the sign-in but does not pull him to the tab.
     // Sent here by an expired sign-in: back to where the customer was.
     if (page.alive) {
-      if (page.query[RETURN_QUERY] === '1') page.nav.navigateBack()
+      if (readQuery(LOGIN_PAGE, page.query)[RETURN_QUERY] === '1') page.nav.navigateBack()
       else page.nav.switchTab(pageUrl(MY_TAB))
     }
     return true

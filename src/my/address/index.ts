@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { nearOf, pickPlace } from '@/components/placePicker/pick'
+import { nearOf, pickPlace } from '@/components/pickPlace'
 import { confirmAddressDelete } from './confirmDelete'
 import { msgOf, parseData } from '@/api/envelope'
 import { isId, parseOr, toText } from '@/api/fields'
 import { AddressRecord, CityReply } from '@/api/records'
 import { withQuery } from '@/net/query'
 import { pagedList } from '@/toolkit/pagedList'
+import { readQuery } from '@/app/registry'
 
 export const PICK_FAILED_TEXT = '无法识别所选地点，请重新选择'
 
@@ -39,8 +40,7 @@ export function addressList(page: PageContext) {
   })
 
   page.onLoad((q) => {
-    const n = Number(q.index)
-    s.index = Number.isFinite(n) ? n : 0
+    s.index = readQuery('my/address/index', q).index ?? 0
   })
 
   page.onShow(() => {

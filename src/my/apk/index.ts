@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { PRIVACY_PAGE, TERMS_PAGE, pageUrl, type PagePath } from '@/app/registry'
+import { PRIVACY_PAGE, TERMS_PAGE, pageUrl, type PlainPage } from '@/app/registry'
 import { safeWebUrl } from '@/app/linkRule'
 import { parseData } from '@/api/envelope'
 import { Apks, type ApkOffer } from '@/api/records'
@@ -13,7 +13,7 @@ export const APK_TEXT = {
 export type AppKind = 'user' | 'rider'
 
 /** The footer's links; they need no sign-in. */
-export const APK_LINKS: readonly { caption: string; page: PagePath }[] = [
+export const APK_LINKS: readonly { caption: string; page: PlainPage }[] = [
   { caption: '帮助中心', page: 'my/help/trainingList' },
   { caption: '用户协议', page: TERMS_PAGE },
   { caption: '隐私政策', page: PRIVACY_PAGE },
@@ -40,7 +40,7 @@ export function apkDownload(page: PageContext) {
     page.platform.runtime.openURL(url)
   }
 
-  const open = (path: PagePath) => page.nav.navigateTo(pageUrl(path))
+  const open = (path: PlainPage) => page.nav.navigateTo(pageUrl(path))
 
   return { s, getApks, download, open }
 }

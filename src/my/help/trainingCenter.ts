@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { msgOf, parseData } from '@/api/envelope'
 import { HelpArticleText } from '@/api/records'
+import { readQuery } from '@/app/registry'
 
 export const ARTICLE_TEXT = {
   loading: '加载中...',
@@ -14,7 +15,7 @@ export function trainingCenter(page: PageContext) {
   const s = reactive({ id: '', title: '', content: '', createTime: '', loaded: false, failure: '' })
 
   page.onLoad(async (q) => {
-    s.id = (q.id ?? '').trim()
+    s.id = readQuery('my/help/trainingCenter', q).id.trim()
     await getArticle()
   })
 

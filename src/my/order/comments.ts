@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { msgOf } from '@/api/envelope'
+import { readQuery } from '@/app/registry'
 
 /** The two choices, in this order: 0 satisfied, 1 dissatisfied. */
 export const SATISFACTION = [
@@ -20,7 +21,7 @@ export function comments(page: PageContext) {
   })
 
   page.onLoad((q) => {
-    s.indentNumber = q.indentNumber ?? ''
+    s.indentNumber = readQuery('my/order/comments', q).indentNumber
   })
 
   function choose(value: number): void {

@@ -6,6 +6,7 @@ import { msgOf, parseList } from '@/api/envelope'
 import { isId } from '@/api/fields'
 import { ComplaintType, type Id } from '@/api/records'
 import { refused } from '@/toolkit/form'
+import { readQuery } from '@/app/registry'
 
 export function complaint(page: PageContext) {
   const { ui } = page
@@ -19,7 +20,7 @@ export function complaint(page: PageContext) {
   })
 
   page.onLoad(async (q) => {
-    s.indentNumber = q.indentNumber ?? ''
+    s.indentNumber = readQuery('my/order/complaint', q).indentNumber
     await getTypeList()
   })
 

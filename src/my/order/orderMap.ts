@@ -15,7 +15,7 @@ import { LatLng, type Order, type Id } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
 import { decodePolyline, type MapService, type RouteResult } from '@/net/mapService'
 import { COLORS } from '@/ui/theme'
-import { pageUrl } from '@/app/registry'
+import { pageUrl, readQuery } from '@/app/registry'
 import { ORDER_STATE, readOrder } from './orderShared'
 import { tripPhase, type TripPhase } from './tripPhase'
 
@@ -78,7 +78,7 @@ export function orderMap(page: PageContext) {
   let client: MapService | null = null
 
   page.onLoad((q) => {
-    s.indentNumber = q.indentNumber ?? ''
+    s.indentNumber = readQuery('my/order/orderMap', q).indentNumber
     void readKey()
     void getData()
   })

@@ -11,7 +11,7 @@
 // `couponId` (the balance call carries both in its query string, encoded).
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { ENTRY_PAGE, pageUrl } from '@/app/registry'
+import { ENTRY_PAGE, pageUrl, readQuery } from '@/app/registry'
 import { msgOf, parsePage, present } from '@/api/envelope'
 import { isId, toNum } from '@/api/fields'
 import { Coupon, type Id } from '@/api/records'
@@ -86,13 +86,14 @@ export function orderDetail(page: PageContext) {
   page.onLoad(async (q) => {
     s.latitude = toNum(store.getData('latitude')) ?? null
     s.longitude = toNum(store.getData('longitude')) ?? null
-    s.indentNumber = q.indentNumber ?? ''
+    const { indentNumber, pay } = readQuery('my/order/pay', q)
+    s.indentNumber = indentNumber
     const credit = readCancelCredit(page).then(applyCredit)
     const sw = paySwitch.current(page).then((v) => void (s.PaySwitch = v))
     if (s.indentNumber) await getDetail(true)
     await Promise.all([credit, sw])
     // Opened by "去支付" of the tracking map: the payment is offered at once.
-    if (q.pay === '1' && s.order && view.value?.buttons.includes('pay')) orderpay()
+    if (pay === '1' && s.order && view.value?.buttons.includes('pay')) orderpay()
   })
 
   // The network is back: the order is read again at once.

@@ -1,5 +1,5 @@
 import type { PageContext } from '@/app/page'
-import { PRIVACY_PAGE, TERMS_PAGE, pageUrl, type PagePath } from '@/app/registry'
+import { PRIVACY_PAGE, TERMS_PAGE, pageUrl, type PlainPage } from '@/app/registry'
 
 export const SETTINGS_TEXT = {
   title: '退出登录',
@@ -8,7 +8,7 @@ export const SETTINGS_TEXT = {
 } as const
 
 /** The rows of the settings screen, each opening its page for a signed-in customer. */
-export const SETTING_ROWS: readonly { caption: string; page: PagePath }[] = [
+export const SETTING_ROWS: readonly { caption: string; page: PlainPage }[] = [
   { caption: '隐私政策', page: PRIVACY_PAGE },
   { caption: '用户协议', page: TERMS_PAGE },
   { caption: '用户注销', page: 'my/setting/logOff' },
@@ -16,7 +16,7 @@ export const SETTING_ROWS: readonly { caption: string; page: PagePath }[] = [
 
 /** System settings: the agreements, account closure and sign-out. */
 export function settings(page: PageContext) {
-  function open(path: PagePath) {
+  function open(path: PlainPage) {
     if (!page.session.signedIn) return
     page.nav.navigateTo(pageUrl(path))
   }

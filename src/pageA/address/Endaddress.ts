@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { nearOf, pickPlace } from '@/components/placePicker/pick'
+import { nearOf, pickPlace } from '@/components/pickPlace'
 import { msgOf, parseData } from '@/api/envelope'
 import { AddressBookDetail, CityReply } from '@/api/records'
 import { firstFailure } from '@/toolkit/form'
+import { readQuery } from '@/app/registry'
 
 /** Editing or adding one address-book entry. */
 export function editAddress(page: PageContext) {
@@ -23,7 +24,7 @@ export function editAddress(page: PageContext) {
   const editing = () => s.id !== ''
 
   page.onLoad(async (q) => {
-    s.id = q.id ?? ''
+    s.id = readQuery('pageA/address/Endaddress', q).id
     if (editing()) {
       page.setTitle('编辑地址')
       await getAddress()

@@ -1,5 +1,6 @@
 import type { PageContext } from '@/app/page'
 import { smsLoginScreen } from '@/components/login/smsLogin'
+import { readQuery } from '@/app/registry'
 
 /** Sign-in by SMS code for someone who came through an invitation link; the inviter is credited. */
 export function userphone(page: PageContext) {
@@ -8,7 +9,8 @@ export function userphone(page: PageContext) {
     inviterKey: 'userByinvitationId',
     codeQuery: { userType: 1 },
     onLoad: (q) => {
-      if (q.invitation) page.store.setData('userByinvitationId', q.invitation)
+      const { invitation } = readQuery('pageA/applogin/userphone', q)
+      if (invitation) page.store.setData('userByinvitationId', invitation)
     },
   })
 }

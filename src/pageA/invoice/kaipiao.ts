@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/page'
 import { msgOf } from '@/api/envelope'
 import { refused } from '@/toolkit/form'
 import { PHONE_DIGITS, digitsOf } from '@/components/digits'
+import { readQuery } from '@/app/registry'
 
 export const APPLY_INVOICE_PATH = '/app/invoice/applyInvoice'
 
@@ -32,9 +33,10 @@ export function kaipiao(page: PageContext) {
     userPhone: '',
   })
 
-  page.onLoad((q) => {
-    s.indentNumber = q.indentNumber ?? ''
-    s.price = q.price ?? ''
+  page.onLoad((raw) => {
+    const q = readQuery('pageA/invoice/kaipiao', raw)
+    s.indentNumber = q.indentNumber
+    s.price = q.price
   })
 
   function inputPhone(v: string) {

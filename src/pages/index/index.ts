@@ -37,6 +37,7 @@ import { homeForm } from './form'
 import { homePlace } from './place'
 import { homeWatch } from './watch'
 import { homeWelcome } from './welcome'
+import { readQuery } from '@/app/registry'
 
 type Joined<T> = (T extends unknown ? (x: T) => void : never) extends (x: infer I) => void ? I : never
 
@@ -72,7 +73,8 @@ export function homeIndex(page: PageContext) {
 
   page.onLoad((q) => {
     form.resetTabs()
-    if (q.invitation) store.setData('inviterCode', q.invitation)
+    const { invitation } = readQuery('pages/index/index', q)
+    if (invitation) store.setData('inviterCode', invitation)
     if (session.signedIn) watch.startPoll()
     else watch.stopPoll()
     // Not needed to show the first screen: they wait until its data is there.

@@ -2,7 +2,7 @@
 // drivers, the ban areas, and what the city offers (banners, package times).
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { nearOf, pickPlace } from '@/components/placePicker/pick'
+import { nearOf, pickPlace } from '@/components/pickPlace'
 import { parseData, parseList, parsePage } from '@/api/envelope'
 import { readMapKey } from '@/api/config'
 import { BanArea, Banner, CityReply, NearbyReply, OpenCity, PackageTime, type AddressRecord } from '@/api/records'

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { safeWebUrl } from '@/app/linkRule'
+import { readQuery } from '@/app/registry'
 
 export const WEB_VIEW_TEXT = {
   missing: '没有要打开的网页地址',
@@ -31,7 +32,7 @@ export function webView(page: PageContext) {
 
   page.onLoad((q) => {
     // The navigator has decoded the query once; decoding it again would turn %2F-style text into other addresses.
-    const raw = (q.url ?? '').trim()
+    const raw = readQuery('pages/index/webView', q).url.trim()
     const safe = raw === '' ? null : safeWebUrl(raw)
     if (safe === null) {
       s.failure = raw === '' ? WEB_VIEW_TEXT.missing : WEB_VIEW_TEXT.refused

@@ -3,7 +3,7 @@
 // entry goes through sign-in; "客服中心" is the shared `openCustomerService`.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { LOGIN_PAGE, pageUrl, type PagePath } from '@/app/registry'
+import { LOGIN_PAGE, pageUrl, type PagePath, type QueryOptional } from '@/app/registry'
 import { parseData, present } from '@/api/envelope'
 import { readConfig } from '@/api/config'
 import { toText } from '@/api/fields'
@@ -14,7 +14,7 @@ import { paySwitch } from '@/toolkit/payment'
 import { latest } from '@/toolkit/latest'
 
 /** The order tab, opened at one of its state tabs. */
-const ORDER_TAB: PagePath = 'pages/order/order'
+const ORDER_TAB = 'pages/order/order' satisfies PagePath
 /** The order tab is switched to this long after `current` is written (the order list reads it when it shows). */
 export const SWITCH_DELAY_MS = 10
 
@@ -124,7 +124,7 @@ export function myScreen(page: PageContext) {
     if (!page.session.signedIn) page.nav.navigateTo(pageUrl(LOGIN_PAGE))
   }
 
-  function goNav(path: PagePath) {
+  function goNav(path: QueryOptional) {
     if (page.session.signedIn) page.nav.navigateTo(pageUrl(path))
     else bindlogin()
   }
@@ -189,7 +189,7 @@ export function myScreen(page: PageContext) {
     return all.filter((e) => e.shown).map(({ id, caption }) => ({ id, caption }))
   })
 
-  const TOOL_PAGES: Partial<Record<ToolId, PagePath>> = {
+  const TOOL_PAGES: Partial<Record<ToolId, QueryOptional>> = {
     invite: 'pages/my/invitationUser',
     credit: 'my/setting/xyf',
     jinji: 'my/setting/jinji',

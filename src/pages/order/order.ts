@@ -33,9 +33,9 @@ export const PAGE_LIMIT = 10
 /** An accepted order may be cancelled from the list this long after the driver accepted it (seconds, inclusive). */
 export const CANCEL_WINDOW_S = 5 * 60
 
-const HOME_TAB: PagePath = 'pages/index/index'
-const COMMENTS_PAGE: PagePath = 'my/order/comments'
-const COMPLAINT_PAGE: PagePath = 'my/order/complaint'
+const HOME_TAB = 'pages/index/index' satisfies PagePath
+const COMMENTS_PAGE = 'my/order/comments' satisfies PagePath
+const COMPLAINT_PAGE = 'my/order/complaint' satisfies PagePath
 
 /** An order as its card shows it. */
 export interface OrderCard extends Order, WaitingFields {
@@ -165,7 +165,7 @@ export function orderList(page: PageContext) {
     nav.switchTab(pageUrl(HOME_TAB))
   }
 
-  const rated = (path: PagePath) => (o: Pick<Order, 'indentNumber' | 'riderUserId'>) =>
+  const rated = (path: typeof COMMENTS_PAGE | typeof COMPLAINT_PAGE) => (o: Pick<Order, 'indentNumber' | 'riderUserId'>) =>
     nav.navigateTo(pageUrl(path, { indentNumber: o.indentNumber, riderUserId: o.riderUserId ?? '' }))
   const bindcomment = rated(COMMENTS_PAGE)
   const bindtousu = rated(COMPLAINT_PAGE)
