@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { COLORS } from './src/ui/theme.ts'
 import { compressPlugin } from './scripts/compress'
-import { preloadPlugin } from './scripts/preload'
+import { entryNotPreloaded, preloadPlugin } from './scripts/preload'
 
 /** `npm run dev`: the sandbox operator server answers beside the dev server on the same port. */
 function sandboxPlugin(): Plugin {
@@ -68,6 +68,8 @@ function localFontsPlugin(): Plugin {
  * kept only for starting offline. A new build waits until the customer agrees to reload
  * (src/app/newBuild.ts).
  */
+const entryPreload = entryNotPreloaded()
+
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
@@ -124,11 +126,12 @@ export default defineConfig({
     // The home screen is under every page (a deep link opens over it): its code comes with the entry.
     preloadPlugin({ sources: ['src/pages/index/index.vue', 'src/components/map/leafletLib.ts'], libraries: [] }),
     pwa,
+    entryPreload.plugin,
     compressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: Number(process.env.PORT) || 5173, host: true },
   // Every component here and in the control library is written with setup(): the options API code is left out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true, modulePreload: { resolveDependencies: entryPreload.resolveDependencies } },
 })

@@ -56,3 +56,27 @@ export function preloadPlugin(opts: { sources: string[]; libraries: string[] }):
     },
   }
 }
+
+/**
+ * The entry runs from index.html's script tag; a lazy chunk that imports it lists it
+ * among its preloads, and the link added at run time for it is reported as a failed
+ * load by some engines on every start. The entry is dropped from those lists.
+ */
+export function entryNotPreloaded(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[]) => string[] } {
+  const entries = new Set<string>()
+  return {
+    plugin: {
+      name: 'velmora-entry-not-preloaded',
+      apply: 'build',
+      // Before the bundler's own step that writes the preload lists.
+      generateBundle: {
+        order: 'pre',
+        handler(_opts, bundle) {
+          entries.clear()
+          for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) entries.add(c.fileName)
+        },
+      },
+    },
+    resolveDependencies: (_file, deps) => deps.filter((d) => !entries.has(d)),
+  }
+}

@@ -230,13 +230,27 @@ describe('My screen: bad replies', () => {
     })
     const p = openPage(env, myScreen, PATH)
     await p.open()
-    expect(p.h.header.value).toEqual({ name: '登录', credit: '', messages: false })
+    // Still signed in: the header keeps the account (masked phone, no nickname kept yet).
+    expect(p.h.header.value).toEqual({ name: '138****0001', credit: '', messages: true })
     expect(p.h.boxes.value).toEqual({ balance: '余额:¥0', coupons: '0张优惠券' })
     expect(p.instance.share()).toEqual({ title: '', path: '/pages/index/index', imageUrl: '' })
     expect(env.ui.loading).toBeNull()
     expect(env.ui.toasts.map((t) => t.text)).toEqual(noReply ? ['网络异常，请稍后重试'] : [])
     p.h.openTool('help')
     expect(lastUrl(env)).toBe('/my/help/trainingList')
+  })
+
+  it.each([
+    ['the kept nickname and avatar', { nickName: '老乘客', image_url: 'https://img.example/a.png' }, '老乘客', 'https://img.example/a.png'],
+    ['no nickname kept: the masked phone and the logo', {}, '138****0001', APP_LOGO],
+  ])('started offline while signed in, the header shows %s', async (_n, kept, name, avatar) => {
+    const env = testEnv({ allowFailures: true, storeInit: kept })
+    await env.signIn()
+    useScript(env, { '/app/userinfo/findUserInfoById': failed('网络异常'), '/app/indent/getOrderSubscript': failed('网络异常') })
+    const p = openPage(env, myScreen, PATH)
+    await p.open()
+    expect(p.h.header.value).toEqual({ name, credit: '', messages: true })
+    expect(p.h.s.image_url).toBe(avatar)
   })
 
   it('a refused user read after a good one leaves the figures as they were', async () => {

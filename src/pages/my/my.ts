@@ -12,6 +12,7 @@ import { APP_LOGO } from '@/components/appLogo'
 import { openCustomerService } from '@/app/customerService'
 import { paySwitch } from '@/toolkit/payment'
 import { latest } from '@/toolkit/latest'
+import { maskPhone } from '@/my/order/payDetail'
 
 /** The order tab, opened at one of its state tabs. */
 const ORDER_TAB = 'pages/order/order' satisfies PagePath
@@ -69,6 +70,9 @@ export function myScreen(page: PageContext) {
     const fresh = shows.next()
     s.FPxcxSelect = toText(page.store.getData('FPxcxSelect'))
     if (page.session.signedIn) {
+      // Until the record arrives (or when the phone is offline) the header shows the
+      // account kept at sign-in, not a signed-out "登录" with nothing behind it.
+      if (!s.mobile) showKeptAccount()
       void getUserInfo(fresh)
       void ordernumber(fresh)
       return
@@ -80,6 +84,12 @@ export function myScreen(page: PageContext) {
     s.money = '0'
     s.creditScore = 0
   })
+
+  function showKeptAccount() {
+    const st = page.store
+    s.mobile = toText(st.getData('nickName')) || maskPhone(toText(st.getData('mobile')))
+    s.image_url = toText(st.getData('image_url')) || APP_LOGO
+  }
 
   page.onShare(() => ({ title: s.tuiguang, path: pageUrl('pages/index/index'), imageUrl: s.tuiguangImg }))
 

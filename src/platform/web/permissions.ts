@@ -59,8 +59,10 @@ export function webPermissions(query: PermissionQuery | null = browserQuery()): 
       el.className = 'vm-permission-banner'
       el.setAttribute('role', 'status')
       el.textContent = text
+      // The browser's prompt can stay open for many seconds: the banner sits below the
+      // title bar (46px) inside the safe area, and lets taps through, so the back control still works.
       el.style.cssText =
-        'position:fixed;left:12px;right:12px;top:12px;z-index:3000;background:var(--vm-surface);color:var(--vm-text);border-radius:10px;padding:12px 14px;font-size:14px;line-height:1.5;box-shadow:0 4px 16px rgba(0,0,0,.15);max-width:456px;margin:0 auto'
+        'position:fixed;left:calc(12px + env(safe-area-inset-left, 0px));right:calc(12px + env(safe-area-inset-right, 0px));top:calc(54px + env(safe-area-inset-top, 0px));z-index:3000;pointer-events:none;background:var(--vm-surface);color:var(--vm-text);border-radius:10px;padding:12px 14px;font-size:14px;line-height:1.5;box-shadow:0 4px 16px rgba(0,0,0,.15);max-width:456px;margin:0 auto'
       document.body.appendChild(el)
       banners.set(cap, { el, timer: setTimeout(() => done(cap), BANNER_MAX_MS) })
     },
