@@ -20,7 +20,8 @@ export async function startFront(upstream: string, opts: { position?: ProbePosit
   let cut = false
 
   function forward(req: IncomingMessage, res: ServerResponse) {
-    const headers = { ...req.headers, host: target.host }
+    // The Host stays the front's: the sandbox writes its links for the origin the phone sees.
+    const headers = { ...req.headers }
     // The page is rewritten below: ask for it uncompressed.
     delete headers['accept-encoding']
     const up = request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers }, (r) => {
