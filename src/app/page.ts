@@ -1,5 +1,6 @@
 import { inject, reactive, shallowRef, watch, type InjectionKey } from 'vue'
 import type { RequestClient, ScopedClient } from '@/net/request'
+import type { Envelope } from '@/api/envelope'
 import type { LocalStore } from '@/store/store'
 import type { ToastOptions, Ui } from '@/ui/feedback'
 import type { Platform, ShareCard } from '@/platform/types'
@@ -32,6 +33,9 @@ export type BusyHandler<A extends unknown[], R> = ((...args: A) => Promise<R | u
   hold(): void
 }
 
+/** `page.attempt` got no readable answer: the server may or may not have done what was asked. */
+export const UNCLEAR = Symbol('unclear')
+
 /** Everything a screen may use. Screens never reach fetch, localStorage or the browser's APIs directly. */
 export interface PageContext {
   readonly path: string
@@ -54,6 +58,12 @@ export interface PageContext {
   onReachBottom(fn: () => void | Promise<void>): void
   /** The card to answer when the platform asks this screen for one. */
   onShare(fn: () => ShareCard): void
+  /**
+   * Sends through a client of this page whose lost answers (no connection, HTTP 5xx to a write,
+   * an unreadable reply) resolve UNCLEAR instead of never, with no network toast: for a write
+   * whose outcome the screen reads back before saying anything, and for that read-back.
+   */
+  attempt<T = Envelope>(send: (api: RequestClient) => Promise<T>): Promise<T | typeof UNCLEAR>
   /** Called when one of this page's requests got no answer (the client has already told the user). */
   onNetworkError(fn: () => void): void
   /** Called when the connection comes back while this page is the visible one. */
@@ -204,6 +214,30 @@ export function createPageInstance(path: string, query: Query, title: string, se
     run(hooks.net)
   })
 
+  /**
+   * A reply of an attempt that comes after the page was left settles nothing: no cashier,
+   * dialog or navigation opens on a screen the customer has gone from.
+   */
+  function whileAlive(c: RequestClient): RequestClient {
+    const gate =
+      <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+      (...a: A): Promise<R> =>
+        new Promise<R>((resolve, reject) =>
+          f(...a).then(
+            (v) => void (alive && resolve(v)),
+            (e: unknown) => void (alive && reject(e)),
+          ),
+        )
+    return { getT: gate(c.getT), get: gate(c.get), postT: gate(c.postT), postJson: gate(c.postJson), upload: gate(c.upload) }
+  }
+
+  function attempt<T>(send: (api: RequestClient) => Promise<T>): Promise<T | typeof UNCLEAR> {
+    return new Promise<T | typeof UNCLEAR>((resolve, reject) => {
+      const quiet = whileAlive(services.api.scoped(() => void (alive && resolve(UNCLEAR)), { quiet: true }))
+      send(quiet).then(resolve, reject)
+    })
+  }
+
   function busy<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>): BusyHandler<A, R> {
     const active = shallowRef(false)
     let held = false
@@ -255,6 +289,7 @@ export function createPageInstance(path: string, query: Query, title: string, se
     onPullDown: (fn) => void hooks.pullDown.push(fn),
     onReachBottom: (fn) => void hooks.reachBottom.push(fn),
     onShare: (fn) => void (hooks.share = fn),
+    attempt,
     onNetworkError: (fn) => void hooks.net.push(fn),
     onReconnect(fn) {
       const stop = services.platform.network.onReconnect(() => {

@@ -61,7 +61,8 @@ describe.each(BAD)('a reply that is %s', (_name, bad, noReply) => {
     expect(env.ui.loading).toBeNull()
     expect(p.h.send.busy).toBe(false)
     expect(p.h.s.sendDate.content).toBe('卡顿')
-    if (noReply) expect(env.ui.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试'])
+    // Without a reply it may have arrived, and no read can tell: it is not called lost.
+    if (noReply) expect(env.ui.toasts.map((t) => t.text)).toEqual(['可能已发送'])
     else expect(env.ui.modals).toEqual([{ title: '反馈失败', content: '服务繁忙', showCancel: false }])
   })
 

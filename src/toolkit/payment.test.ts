@@ -3,6 +3,7 @@ import type { Envelope } from '@/api/envelope'
 import type { PageContext } from '@/app/page'
 import { openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
 import { NO_ANSWER, held, useScript } from '@/testing/replies'
+import { callNames } from '@/platform/testing/fakes'
 import { CHANNELS, payKit, paySwitch, type ChannelTable, type PaidState, type PayPlan } from './payment'
 
 const WX = { appid: 'wx1', partnerid: 'p', prepayid: 'pre-1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S', signType: 'MD5' }
@@ -238,29 +239,38 @@ describe('the balance path', () => {
     expect(kit.pay.busy).toBe(false)
   })
 
-  it('a lost reply: the server is asked, and a payment it shows is said and left', async () => {
+  it.each<[string, PaidState, string[], boolean]>([
+    ['shows the payment: it is said and the screen left', 'paid', ['支付成功'], true],
+    ['does not show it: the customer may try again', 'unpaid', ['网络异常，请稍后重试'], false],
+    ['cannot say: still being confirmed, and the screen left', 'unknown', ['支付结果确认中，请稍后在订单中查看'], true],
+  ])('a lost balance reply is read back before anything is said; a server that %s', async (_n, found, toasts, leaves) => {
     const env = testEnv({ allowFailures: true })
     useScript(env, { '/app/userMoney/moneyPayIndent': NO_ANSWER })
-    const state = { value: 'paid' as PaidState }
-    const p = openPage(env, (page) => payKit(page, { channels: CHANNELS.orderDetail, prepare: {}, balance: () => page.api.postT('/app/userMoney/moneyPayIndent'), readBack: async () => state.value, after: 'back' }), 'my/order/pay')
+    const p = openPage(env, (page) => payKit(page, { channels: CHANNELS.orderDetail, prepare: {}, balance: (api) => api.postT('/app/userMoney/moneyPayIndent'), readBack: async () => found, after: 'back' }), 'my/order/pay')
     await p.open()
     void p.h.pay()
     await settle()
-    expect(env.ui.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试', '支付成功'])
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(env.ui.loading).toBeNull()
+    expect(p.h.pay.busy).toBe(leaves)
     vi.advanceTimersByTime(1000)
-    expect(env.nav.last()).toEqual({ op: 'navigateBack', delta: 1 })
+    expect(env.nav.last()).toEqual(leaves ? { op: 'navigateBack', delta: 1 } : undefined)
   })
 
-  it('a lost reply of a payment the server does not show: nothing more is said, and the customer may try again', async () => {
-    const env = testEnv({ allowFailures: true })
-    useScript(env, { '/app/userMoney/moneyPayIndent': NO_ANSWER })
-    const p = openPage(env, (page) => payKit(page, { channels: CHANNELS.orderDetail, prepare: {}, balance: () => page.api.postT('/app/userMoney/moneyPayIndent'), readBack: async () => 'unpaid', after: 'back' }), 'my/order/pay')
+  it('a prepare answered after the screen was left opens no cashier', async () => {
+    const env = testEnv()
+    const later = held()
+    useScript(env, { '/app/wxPay/payAppOrder': later.answer })
+    const p = openPage(env, (page) => payKit(page, { channels: CHANNELS.orderDetail, prepare: { wxpay: () => page.api.postT('/app/wxPay/payAppOrder') }, readBack: async () => 'paid', after: 'back' }), 'my/order/pay')
     await p.open()
+    p.h.selectWay({ id: 1 })
     void p.h.pay()
     await settle()
-    expect(env.ui.toasts.map((t) => t.text)).toEqual(['网络异常，请稍后重试'])
-    expect(env.ui.loading).toBeNull()
-    expect(p.h.pay.busy).toBe(false)
+    await p.unload()
+    later.release({ code: 0, msg: 'ok', data: { appid: 'wx', partnerid: '1', prepayid: 'p', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' } })
+    await settle()
+    expect(callNames(env.platform)).not.toContain('pay')
+    expect([env.ui.toasts, env.ui.modals, env.nav.calls]).toEqual([[], [], []])
   })
 
   it('"去充值" opens the recharge screen', async () => {

@@ -4,7 +4,9 @@
 // platform's payment call, the balance path with its dialogs, the one-at-a-time
 // guard and the read-back after the platform reports success.
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/app/page'
+import { UNCLEAR, type PageContext } from '@/app/page'
+import type { RequestClient } from '@/net/request'
+import { sendWrite, WRITE_TEXT } from './write'
 import { pageUrl, type PagePath } from '@/app/registry'
 import { msgOf, ok, parseData, type Envelope } from '@/api/envelope'
 import { readConfig } from '@/api/config'
@@ -100,10 +102,10 @@ export interface PayPlan {
   channels: ChannelTable
   /** The screen's prepare request for each provider it offers. */
   prepare: Partial<Record<PayProvider, () => Promise<Envelope>>>
-  /** The balance payment, for a table with a balance row. */
-  balance?: () => Promise<Envelope>
-  /** Reads from the server whether the thing is paid now. */
-  readBack: () => Promise<PaidState>
+  /** The balance payment, for a table with a balance row, sent through `api` (which tells a lost reply). */
+  balance?: (api: RequestClient) => Promise<Envelope>
+  /** Reads from the server, through `api`, whether the thing is paid now. */
+  readBack: (api: RequestClient) => Promise<PaidState>
   /** After a payment: go back one page 1000 ms later, or stay (the recharge screen). */
   after: 'back' | 'stay'
   /** Show "支付中..." from the tap until the provider's screen has closed (the recharge screen). */
@@ -152,16 +154,6 @@ export function payKit(page: PageContext, plan: PayPlan) {
       short: bal !== null && bal < due ? yuanText(due - bal) : '',
     }
   })
-  /** The balance request whose reply is awaited: a lost reply leaves its outcome unclear. */
-  let balanceInFlight = false
-
-  page.onNetworkError(() => {
-    // The balance payment's reply is lost: the server may have taken the money. Ask it.
-    if (!balanceInFlight) return
-    balanceInFlight = false
-    void afterUnclear()
-  })
-
   function selectWay(entry: Pick<PayChannel, 'id'>) {
     s.openWay = entry.id
   }
@@ -197,6 +189,8 @@ export function payKit(page: PageContext, plan: PayPlan) {
     }
     if (plan.loadingFirst) ui.showLoading(PAY_TEXT.paying)
     const r = await prepare()
+    // A prepare answered after the customer left opens no cashier: the intent stays unpaid.
+    if (!page.alive) return
     await isCheckPay(r.code, channel.kind, orderInfoOf(channel.kind, r))
   })
 
@@ -215,10 +209,10 @@ export function payKit(page: PageContext, plan: PayPlan) {
     const outcome = await page.platform.payment.pay(provider, orderInfo)
     ui.hideLoading()
     // Failed or cancelled in the provider's screen: the sheet and the channel stay, the customer may pay again.
-    if (outcome !== 'success') return
+    if (outcome !== 'success' || !page.alive) return
     s.showpay = false
     ui.showLoading(PAY_TEXT.confirming)
-    const state = await plan.readBack()
+    const state = await readBack()
     ui.hideLoading()
     finish(state === 'paid' ? PAY_TEXT.paid : PAY_TEXT.pending, state === 'paid')
   }
@@ -231,10 +225,19 @@ export function payKit(page: PageContext, plan: PayPlan) {
     const sure = await ui.modal({ title: '温馨提示', content: due ? balanceAskFor(due) : PAY_TEXT.balanceAsk, cancelText: '取消', confirmText: '确认' })
     if (!sure) return
     ui.showLoading(PAY_TEXT.paying)
-    balanceInFlight = true
-    const r = await send()
-    balanceInFlight = false
+    const o = await sendWrite(page, send, async (api) => {
+      const state = await plan.readBack(api)
+      return state === 'paid' ? 'done' : state === 'unpaid' ? 'not-done' : 'unknown'
+    })
     ui.hideLoading()
+    if ('found' in o) {
+      // A lost reply: what the server shows decides what is said.
+      if (o.found === 'done') finish(PAY_TEXT.paid, true)
+      else if (o.found === 'unknown') finish(PAY_TEXT.pending, false)
+      else ui.toast(WRITE_TEXT.notDone, { icon: 'none' })
+      return
+    }
+    const r = o.reply
     if (r.code === 0) {
       finish(PAY_TEXT.balancePaid, true)
       return
@@ -243,10 +246,10 @@ export function payKit(page: PageContext, plan: PayPlan) {
     if (recharge) goconz()
   }
 
-  /** A reply that got lost: what the server shows decides whether anything is said. */
-  async function afterUnclear() {
-    const state = await plan.readBack()
-    if (state === 'paid') finish(PAY_TEXT.paid, true)
+  /** What the server shows; a read without an answer says nothing either way. */
+  async function readBack(): Promise<PaidState> {
+    const state = await page.attempt(plan.readBack)
+    return state === UNCLEAR ? 'unknown' : state
   }
 
   function finish(text: string, paid: boolean) {

@@ -111,7 +111,7 @@ describe('my/feedback/feedback', () => {
     await settle()
     expect(p.h.send.busy).toBe(false)
     expect(env.ui.loading).toBeNull()
-    expect(env.ui.lastToast()).toBe('网络异常，请稍后重试')
+    expect(env.ui.lastToast()).toBe('可能已发送')
     expect(p.h.s.sendDate.content).toBe('x')
   })
 

@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/page'
 import { msgOf } from '@/api/envelope'
 import { toText } from '@/api/fields'
 import { refused } from '@/toolkit/form'
+import { afterFound, sendWrite } from '@/toolkit/write'
 
 /** Offered by "快速键入", in this order; the chosen one replaces the text. */
 // Plain words: the customer sends these as they are, under their own name.
@@ -35,13 +36,16 @@ export function feedbackForm(page: PageContext) {
     // The event says what was rated, never who the customer is.
     page.platform.statistics.event('意见反馈', { score: s.value })
     page.ui.showLoading('加载中...')
-    const r = await page.api.postJson('/app/userinfo/userFeedback', { feedbackScore: s.value, userEmail: contact, feedbackMessage: content, feedType: 1 })
+    const o = await sendWrite(page, (api) => api.postJson('/app/userinfo/userFeedback', { feedbackScore: s.value, userEmail: contact, feedbackMessage: content, feedType: 1 }))
     page.ui.hideLoading()
-    if (r.code === 0) {
+    const sent = () => {
       send.hold()
       page.doneThenBack('反馈成功')
-      return
     }
+    // No read shows the customer's feedback: the key alone keeps a second tap from storing it twice.
+    if ('found' in o) return afterFound(page, o.found, sent)
+    const r = o.reply
+    if (r.code === 0) return sent()
     await page.ui.modal({ title: '反馈失败', content: msgOf(r, '提交失败，请稍后重试'), showCancel: false })
   })
 

@@ -85,7 +85,6 @@ describe('rating a trip', () => {
   it.each<[string, unknown, string]>([
     ['refused', failed('该订单已评价'), '该订单已评价'],
     ['refused without a text', { code: 500, data: null }, '评论失败，请稍后重试'],
-    ['an HTTP 500', jsonResponse({ code: 500, msg: '服务器内部错误', data: null }, 500), '服务器内部错误'],
   ])('a rating %s shows "评论失败" with the reason; the entries stay and it can be sent again', async (_what, reply, text) => {
     const { p } = await ratingScreen()
     useScript(env, { [RATE]: reply })
@@ -97,6 +96,21 @@ describe('rating a trip', () => {
     expect([p.h.s.sendDate.content, p.h.s.value, p.h.send.busy]).toEqual(['一般', 1, false])
     vi.advanceTimersByTime(2000)
     expect(env.nav.calls).toEqual([])
+  })
+
+  it('an HTTP 500 that did nothing: the order reads unrated, the entries stay and the next tap sends the same intent', async () => {
+    const { p } = await ratingScreen()
+    useScript(env, { [RATE]: jsonResponse({ code: 500, msg: '服务器内部错误', data: null }, 500) })
+    p.h.s.sendDate.content = '一般'
+    await p.h.send()
+    expect(env.ui.modals).toEqual([])
+    expect(env.ui.lastToast()).toBe('网络异常，请稍后重试')
+    expect([p.h.s.sendDate.content, p.h.send.busy, env.ui.loading]).toEqual(['一般', false, null])
+    useScript(env)
+    await p.h.send()
+    const [a, b] = env.requests(RATE).map((r) => r.headers['idempotency-key'])
+    expect(b).toBe(a)
+    expect(env.ui.lastToast()).toBe('评论成功')
   })
 
   it('the real server refuses a second, different rating of a rated order', async () => {

@@ -2,8 +2,10 @@
 // busy guard, held after a success until the screen has gone).
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { msgOf } from '@/api/envelope'
+import { msgOf, parseData } from '@/api/envelope'
 import { readQuery } from '@/app/registry'
+import { Order } from '@/api/records'
+import { afterFound, sendWrite } from '@/toolkit/write'
 
 /** The two choices, in this order: 0 satisfied, 1 dissatisfied. */
 export const SATISFACTION = [
@@ -37,13 +39,22 @@ export function comments(page: PageContext) {
     }
     page.platform.statistics.event('意见反馈', { content })
     ui.showLoading('加载中...')
-    const r = await page.api.postJson('/app/indent/userEvaluate', { evaluateMessage: content, indentNumber: s.indentNumber, satisfactionFlag: s.value })
+    const o = await sendWrite(
+      page,
+      (api) => api.postJson('/app/indent/userEvaluate', { evaluateMessage: content, indentNumber: s.indentNumber, satisfactionFlag: s.value }),
+      async (api) => {
+        const order = parseData(await api.getT('/app/indent/userIndentMessage', { indentNumber: s.indentNumber }), Order)
+        return !order ? 'unknown' : order.evaluateMessage !== '' ? 'done' : 'not-done'
+      },
+    )
     ui.hideLoading()
-    if (r.code === 0) {
+    const rated = () => {
       send.hold()
       page.doneThenBack('评论成功')
-      return
     }
+    if ('found' in o) return afterFound(page, o.found, rated, '订单详情')
+    const r = o.reply
+    if (r.code === 0) return rated()
     await ui.modal({ title: '评论失败', content: msgOf(r, '评论失败，请稍后重试'), showCancel: false })
   })
 

@@ -89,7 +89,8 @@ describe('filing a complaint', () => {
   it.each<[string, unknown, string]>([
     ['refused', failed('订单未完成，暂不能投诉'), '订单未完成，暂不能投诉'],
     ['refused without a text', { code: 500, data: null }, '提交失败，请稍后重试'],
-    ['an HTTP 500', jsonResponse({ code: 500, msg: '服务器内部错误', data: null }, 500), '服务器内部错误'],
+    // No answer that says: the complaint list shows none, so the form stays for another try.
+    ['an HTTP 500', jsonResponse({ code: 500, msg: '服务器内部错误', data: null }, 500), '网络异常，请稍后重试'],
   ])('a complaint %s shows the reason; the entries stay and it can be sent again', async (_what, reply, text) => {
     const { p } = await complaintScreen({ [FILE]: reply })
     p.h.select(1)

@@ -2,11 +2,12 @@
 // Sent once per tap (the busy guard, held after a success until the screen has gone).
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { msgOf, parseList } from '@/api/envelope'
+import { msgOf, parseList, parsePage } from '@/api/envelope'
 import { isId } from '@/api/fields'
-import { ComplaintType, type Id } from '@/api/records'
+import { Complaint, ComplaintType, type Id } from '@/api/records'
 import { refused } from '@/toolkit/form'
 import { readQuery } from '@/app/registry'
+import { afterFound, sendWrite } from '@/toolkit/write'
 
 export function complaint(page: PageContext) {
   const { ui } = page
@@ -46,12 +47,22 @@ export function complaint(page: PageContext) {
   // "立即提交" sends once: a second tap while it is on its way does nothing; a success stays busy until the screen has gone.
   const bindorder = page.busy(async () => {
     if (refused(page, [[isId(s.IllegalId), '请选择投诉类型'], [s.value.trim(), '请填写投诉原因']], { icon: 'none' })) return
-    const r = await page.api.postJson('/app/indent/insertComplaint', { indentNumber: s.indentNumber, wrongExplain: s.value.trim(), illegalId: s.IllegalId })
-    if (r.code === 0) {
+    const explain = s.value.trim()
+    const o = await sendWrite(
+      page,
+      (api) => api.postJson('/app/indent/insertComplaint', { indentNumber: s.indentNumber, wrongExplain: explain, illegalId: s.IllegalId }),
+      async (api) => {
+        const mine = parsePage(await api.getT('/app/indent/getUserComplaint', { page: 1, limit: 10 }), Complaint)
+        return !mine ? 'unknown' : mine.records.some((c) => c.wrongExplain === explain) ? 'done' : 'not-done'
+      },
+    )
+    const filed = () => {
       bindorder.hold()
       page.doneThenBack('提交成功', { icon: 'none' })
-      return
     }
+    if ('found' in o) return afterFound(page, o.found, filed, '我的投诉')
+    const r = o.reply
+    if (r.code === 0) return filed()
     // The customer must learn why; the entries stay, so the complaint can be sent again.
     ui.toast(msgOf(r, '提交失败，请稍后重试'), { icon: 'none' })
   })

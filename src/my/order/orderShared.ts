@@ -61,7 +61,7 @@ export function serverTime(text: string): number | null {
 }
 
 /** One order as the server holds it now; null when refused or unreadable. */
-export async function readOrder(page: PageContext, indentNumber: string): Promise<Order | null> {
+export async function readOrder(page: Pick<PageContext, 'api'>, indentNumber: string): Promise<Order | null> {
   return parseData(await page.api.getT('/app/indent/userIndentMessage', { indentNumber }), Order)
 }
 

@@ -18,6 +18,7 @@ import { Coupon, type Id } from '@/api/records'
 import { withQuery } from '@/net/query'
 import { dueAfterCoupon, toFen } from '@/api/money'
 import { readWalletFigures } from '@/my/wallet/figures'
+import type { RequestClient } from '@/net/request'
 import { couponChoice, couponRow as couponText } from '@/components/couponChoice'
 import { CHANNELS, payKit, paySwitch, type PaidState } from '@/toolkit/payment'
 import { ORDER_STATE, orderCanceller, readCancelCredit, readOrder, type CancelCredit } from './orderShared'
@@ -60,7 +61,7 @@ export function orderDetail(page: PageContext) {
       wxpay: () => api.postT('/app/wxPay/payAppOrder', payParams()),
       alipay: () => api.postT('/app/aliPay/payAppOrder', payParams()),
     },
-    balance: () => api.postT(withQuery('/app/userMoney/moneyPayIndent', payParams())),
+    balance: (lossApi) => lossApi.postT(withQuery('/app/userMoney/moneyPayIndent', payParams())),
     readBack: readPaid,
     after: 'back',
     bill: {
@@ -165,8 +166,8 @@ export function orderDetail(page: PageContext) {
   }
 
   /** Asks the server whether the order is paid now. */
-  async function readPaid(): Promise<PaidState> {
-    const o = await readOrder(page, s.indentNumber)
+  async function readPaid(readApi: RequestClient): Promise<PaidState> {
+    const o = await readOrder({ api: readApi }, s.indentNumber)
     if (!o) return 'unknown'
     s.order = withClientFields(o, Date.now())
     return o.indentState === ORDER_STATE.Done ? 'paid' : 'unpaid'

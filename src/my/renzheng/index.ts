@@ -8,6 +8,7 @@
 // afresh (`payType` 4 for Alipay only). The sandbox takes the deposit once.
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
+import type { RequestClient } from '@/net/request'
 import { DRIVING_AGREEMENT_PAGE, pageUrl } from '@/app/registry'
 import { readConfig } from '@/api/config'
 import { ok, parseData } from '@/api/envelope'
@@ -100,8 +101,8 @@ export function enrolScreen(page: PageContext) {
     return b
   }
 
-  async function readBack(): Promise<PaidState> {
-    const r = await api.getT(USER_PATH)
+  async function readBack(readApi: RequestClient): Promise<PaidState> {
+    const r = await readApi.getT(USER_PATH)
     if (!ok(r)) return 'unknown'
     const a = parseData(r, DriverApplication)
     return a && (a.checkCertification === 0 || a.checkCertification === 1) ? 'paid' : 'unpaid'

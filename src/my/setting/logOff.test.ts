@@ -73,7 +73,8 @@ describe('my/setting/logOff', () => {
     void p.h.submit()
     await new Promise((r) => setTimeout(r, 0))
     await p.show()
-    expect(env.ui.lastToast()).toBe('网络异常，请稍后重试')
+    // No read tells whether the request arrived: the next tap carries the same key.
+    expect(env.ui.lastToast()).toBe('可能已发送')
     expect(env.store.has('token')).toBe(true)
     expect(p.h.submit.busy).toBe(false)
   })

@@ -1,6 +1,7 @@
 import type { PageContext } from '@/app/page'
 import { MY_TAB, pageUrl } from '@/app/registry'
 import { msgOf } from '@/api/envelope'
+import { afterFound, sendWrite } from '@/toolkit/write'
 
 export const MESSAGE_PATH = '/app/message/insertMessage'
 /** Kind of the operator's message that asks to close the account. */
@@ -23,18 +24,25 @@ export function logOff(page: PageContext) {
   const submit = page.busy(async () => {
     const sure = await page.ui.modal({ title: CLOSURE_TEXT.title, content: CLOSURE_TEXT.ask, cancelText: CLOSURE_TEXT.stay, confirmText: CLOSURE_TEXT.confirm })
     if (!sure) return
-    const r = await page.api.postJson(MESSAGE_PATH, {
-      state: CLOSURE_REQUEST,
-      userId: page.session.userId,
-      title: '注销账号',
-      content: '我要注销账号',
-    })
-    if (r.code !== 0) return page.ui.toast(msgOf(r, CLOSURE_TEXT.failed), { icon: 'none' })
-    submit.hold()
-    await page.ui.modal({ title: CLOSURE_TEXT.title, content: CLOSURE_TEXT.sent, showCancel: false, confirmText: CLOSURE_TEXT.ok })
-    // However the dialog was closed: every key of the account goes, as the question promised.
-    page.session.signOut()
-    page.nav.switchTab(pageUrl(MY_TAB))
+    const o = await sendWrite(page, (api) =>
+      api.postJson(MESSAGE_PATH, {
+        state: CLOSURE_REQUEST,
+        userId: page.session.userId,
+        title: '注销账号',
+        content: '我要注销账号',
+      }),
+    )
+    const sent = async () => {
+      submit.hold()
+      await page.ui.modal({ title: CLOSURE_TEXT.title, content: CLOSURE_TEXT.sent, showCancel: false, confirmText: CLOSURE_TEXT.ok })
+      // However the dialog was closed: every key of the account goes, as the question promised.
+      page.session.signOut()
+      page.nav.switchTab(pageUrl(MY_TAB))
+    }
+    // The customer cannot read a closure request back: the key keeps the next tap from sending a second.
+    if ('found' in o) return afterFound(page, o.found, sent)
+    if (o.reply.code !== 0) return page.ui.toast(msgOf(o.reply, CLOSURE_TEXT.failed), { icon: 'none' })
+    await sent()
   })
 
   return { openAgreement, submit }

@@ -10,6 +10,8 @@ import { IsVip, MemberPrivilege, PurchaseOrder, VipPlan } from '@/api/moneyRecor
 import { APP_LOGO } from '@/components/appLogo'
 import { readWalletFigures } from '@/my/wallet/figures'
 import { toFen, yuanText } from '@/api/money'
+import { afterFound, sendWrite, type Found } from '@/toolkit/write'
+import type { RequestClient } from '@/net/request'
 
 /** The question before a membership is bought: the plan, the amount, and that the balance pays it. */
 export function purchaseQuestion(plan: string, priceFen: number): string {
@@ -99,18 +101,38 @@ export function vipScreen(page: PageContext) {
     const plan = s.vipList.find(isSelected)
     const sure = await page.ui.modal({ title: '开通会员', content: purchaseQuestion(plan?.vipName ?? '', toFen(s.price) ?? 0), cancelText: '取消', confirmText: '确认支付' })
     if (!sure) return
-    const made = await page.api.get('/app/orders/generateOrder', { id: s.selNum, type: '2' })
-    const order = parseData(made, PurchaseOrder)
-    if (!order || order.ordersId === undefined) return page.ui.toast(msgOf(made, '创建订单失败，请稍后重试'))
-    const paid = await page.api.get('/app/userMoney/payTakingOrder', { orderId: order.ordersId })
-    if (paid.code !== 0) {
-      page.ui.toast(msgOf(paid, '开通失败'))
+    // The membership's end date moves when it is bought: what a lost reply is checked against.
+    const endBefore = s.vipEndTime
+    const readBack = async (api: RequestClient): Promise<Found> => {
+      const u = parseData(await api.getT('/app/userinfo/findUserInfoById'), User)
+      return !u ? 'unknown' : u.vipEndTime !== '' && u.vipEndTime !== endBefore ? 'done' : 'not-done'
+    }
+    const bought = () => {
+      s.isVip = true
+      pay.hold()
+      page.doneThenBack('开通成功！')
+    }
+    const got: { order: PurchaseOrder | null } = { order: null }
+    const made = await sendWrite(
+      page,
+      async (api) => {
+        const r = await api.get('/app/orders/generateOrder', { id: s.selNum, type: '2' })
+        got.order = parseData(r, PurchaseOrder)
+        return r
+      },
+      readBack,
+    )
+    if ('found' in made) return afterFound(page, made.found, bought, '开通会员')
+    const order = got.order
+    if (!order || order.ordersId === undefined) return page.ui.toast(msgOf(made.reply, '创建订单失败，请稍后重试'))
+    const paid = await sendWrite(page, (api) => api.get('/app/userMoney/payTakingOrder', { orderId: order.ordersId }), readBack)
+    if ('found' in paid) return afterFound(page, paid.found, bought, '开通会员')
+    if (paid.reply.code !== 0) {
+      page.ui.toast(msgOf(paid.reply, '开通失败'))
       await getMoney()
       return
     }
-    s.isVip = true
-    pay.hold()
-    page.doneThenBack('开通成功！')
+    bought()
   })
 
   return { s, canBuy, isSelected, getUserInfo, getVipList, getMemberList, getIsVip, getMoney, select, pay }

@@ -4,6 +4,7 @@
 // second tap while one is in flight sends nothing.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
+import type { RequestClient } from '@/net/request'
 import { parseData, parsePage } from '@/api/envelope'
 import { User, type Id } from '@/api/records'
 import { RechargeOption } from '@/api/moneyRecords'
@@ -82,9 +83,9 @@ export function rechargeScreen(page: PageContext) {
   }
 
   /** Paid when the recharged total has grown by the price since it was last read. */
-  async function readBack(): Promise<PaidState> {
+  async function readBack(api: RequestClient): Promise<PaidState> {
     const before = toFen(s.accumulateMoney) ?? 0
-    const f = await readWalletFigures(page)
+    const f = await readWalletFigures({ api })
     if (!f) return 'unknown'
     const now = toFen(f.accumulateMoney) ?? 0
     return now - before >= (toFen(s.price) ?? Infinity) ? 'paid' : 'unpaid'

@@ -3,7 +3,7 @@ import { parseData } from '@/api/envelope'
 import { WalletFigures } from '@/api/moneyRecords'
 
 /** Reads the wallet figures; null when refused or unreadable (the screen keeps what it shows). */
-export async function readWalletFigures(page: PageContext): Promise<WalletFigures | null> {
+export async function readWalletFigures(page: Pick<PageContext, 'api'>): Promise<WalletFigures | null> {
   return parseData(await page.api.getT('/app/userMoney/selectMyMoney'), WalletFigures)
 }
 

@@ -11,6 +11,7 @@ import { User } from '@/api/records'
 import { firstFailure } from '@/toolkit/form'
 import { fenText, toFen } from '@/api/money'
 import { plainNumber } from './money'
+import { afterFound, sendWrite } from '@/toolkit/write'
 
 export const WAY_ALIPAY = 1
 export const WAY_WECHAT = 2
@@ -167,10 +168,29 @@ export function withdrawScreen(page: PageContext) {
     s.sp = feeOf(amount, s.charge)
     const sure = await page.ui.modal({ title: '提示', content: '本次提现' + amount + '元，服务费' + s.sp + '元，是否确认提现？' })
     if (!sure) return
-    const r = await page.api.getT('/app/cash/cashMoney', { money: amount, classify: s.current })
-    if (r.code === 0) {
-      page.ui.toast(msgOf(r, '提现申请已提交'), { icon: 'none', duration: 3000 })
+    const before = s.money
+    const o = await sendWrite(
+      page,
+      (api) => api.getT('/app/cash/cashMoney', { money: amount, classify: s.current }),
+      async (api) => {
+        // The earnings went down: the withdrawal is on the server.
+        const u = parseData(await api.getT('/app/userinfo/findUserInfoById'), User)
+        return !u ? 'unknown' : (toFen(u.balance ?? 0) ?? 0) < (toFen(before) ?? 0) ? 'done' : 'not-done'
+      },
+    )
+    const submitted = (text: string) => {
+      page.ui.toast(text, { icon: 'none', duration: 3000 })
       s.moneyNum = ''
+    }
+    if ('found' in o) {
+      afterFound(page, o.found, () => submitted('提现申请已提交'), '提现记录')
+      // The new figures, unless the server cannot be reached at all.
+      if (o.found !== 'unknown') await getUserInfo()
+      return
+    }
+    const r = o.reply
+    if (r.code === 0) {
+      submitted(msgOf(r, '提现申请已提交'))
     } else {
       page.ui.toast(msgOf(r, '提现失败'), { icon: 'none' })
     }

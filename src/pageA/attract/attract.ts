@@ -6,6 +6,7 @@ import { msgOf, parseData } from '@/api/envelope'
 import { toText } from '@/api/fields'
 import { FranchiseApplication } from '@/api/promotionRecords'
 import { applyForm } from '@/components/applyForm/applyForm'
+import { afterFound, sendWrite } from '@/toolkit/write'
 
 export const APPLY_READ = '/app/apply/selectApplyByUserIdAndClassify'
 export const APPLY_SEND = '/app/apply/insertApply'
@@ -25,15 +26,24 @@ export function attract(page: PageContext) {
 
   const submit = page.busy(async () => {
     if (form.incomplete()) return
-    const r = await page.api.postJson(APPLY_SEND, {
-      applyName: form.f.applyName.trim(),
-      applyPhone: form.f.applyPhone.trim(),
-      applyContent: form.f.applyContent,
-      classify: FRANCHISE_KIND,
-    })
-    if (r.code !== 0) return page.ui.toast(msgOf(r, '提交失败，请稍后重试'))
-    submit.hold()
-    page.doneThenBack('提交成功！')
+    const body = { applyName: form.f.applyName.trim(), applyPhone: form.f.applyPhone.trim(), applyContent: form.f.applyContent, classify: FRANCHISE_KIND }
+    const o = await sendWrite(
+      page,
+      (api) => api.postJson(APPLY_SEND, body),
+      async (api) => {
+        const r = await api.getT(APPLY_READ, { classify: FRANCHISE_KIND })
+        if (r.code !== 0) return 'unknown'
+        const a = parseData(r, FranchiseApplication)
+        return !a ? 'not-done' : a.applyName === body.applyName && a.applyPhone === body.applyPhone && a.applyContent === body.applyContent ? 'done' : 'not-done'
+      },
+    )
+    const sent = () => {
+      submit.hold()
+      page.doneThenBack('提交成功！')
+    }
+    if ('found' in o) return afterFound(page, o.found, sent, '招商加盟')
+    if (o.reply.code !== 0) return page.ui.toast(msgOf(o.reply, '提交失败，请稍后重试'))
+    sent()
   })
 
   /** "直接联系": the customer-service channel the operator chose (phone, link or the in-app screen). */

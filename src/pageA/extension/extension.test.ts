@@ -136,6 +136,10 @@ describe('promoter application', () => {
     await fillIn(env, p)
     void p.h.submit()
     await settle()
+    // The read-back of the application waits for its answer before anything is said.
+    expect([p.h.submit.busy, env.ui.loading]).toEqual([true, '正在确认结果...'])
+    gate.release(ok(null))
+    await settle()
     expect(p.h.submit.busy).toBe(false)
     expect(env.ui.lastToast()).toBe('网络异常，请稍后重试')
     expect(p.h.form.f.applyContent).toBe('陕西省西安市碑林区钟楼')

@@ -6,6 +6,7 @@ import { msgOf, parseData } from '@/api/envelope'
 import { type Id } from '@/api/records'
 import { PromoterApplication } from '@/api/promotionRecords'
 import { applyForm } from '@/components/applyForm/applyForm'
+import { afterFound, sendWrite } from '@/toolkit/write'
 
 /** The application's state: '' none yet, 1 or 2 settled (no further submission), 3 refused. */
 export type ApplicationStatus = '' | number
@@ -41,10 +42,26 @@ export function extension(page: PageContext) {
       addressDetail: form.f.applyContent,
       ...(s.applyId !== undefined ? { extensionId: s.applyId } : {}),
     }
-    const r = await page.api.postT(update ? '/app/userExtension/updateUserExtension' : '/app/userExtension/addUserExtension', body)
-    if (r.code !== 0) return page.ui.toast(msgOf(r, '提交失败，请稍后重试'))
-    submit.hold()
-    page.doneThenBack(update ? '修改成功！' : '提交成功！')
+    const o = await sendWrite(
+      page,
+      (api) => api.postT(update ? '/app/userExtension/updateUserExtension' : '/app/userExtension/addUserExtension', body),
+      async (api) => {
+        const r = await api.getT('/app/userExtension/getUserExtensionInfo')
+        if (r.code !== 0) return 'unknown'
+        const a = parseData(r, PromoterApplication)
+        if (!a) return 'not-done'
+        // Sent when the server holds these particulars in an application no longer refused.
+        const held = a.realName === body.realName && a.phone === body.phone && a.addressDetail === body.addressDetail
+        return held && a.status !== undefined && a.status !== 3 ? 'done' : 'not-done'
+      },
+    )
+    const sent = () => {
+      submit.hold()
+      page.doneThenBack(update ? '修改成功！' : '提交成功！')
+    }
+    if ('found' in o) return afterFound(page, o.found, sent, '推广中心')
+    if (o.reply.code !== 0) return page.ui.toast(msgOf(o.reply, '提交失败，请稍后重试'))
+    sent()
   })
 
   /** The reason line: only for an application that may still be corrected. */

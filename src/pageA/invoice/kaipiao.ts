@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { msgOf } from '@/api/envelope'
+import { msgOf, parsePage } from '@/api/envelope'
+import { InvoiceRecord } from '@/api/moneyRecords'
 import { refused } from '@/toolkit/form'
 import { PHONE_DIGITS, digitsOf } from '@/components/digits'
 import { readQuery } from '@/app/registry'
+import { afterFound, sendWrite } from '@/toolkit/write'
 
 export const APPLY_INVOICE_PATH = '/app/invoice/applyInvoice'
 
@@ -52,7 +54,7 @@ export function kaipiao(page: PageContext) {
       [t(s.userPhone), KAIPIAO_TEXT.phone],
     ] as const
     if (refused(page, rules, { icon: 'none' })) return
-    const r = await page.api.postJson(APPLY_INVOICE_PATH, {
+    const body = {
       indentNumber: s.indentNumber,
       userType: 1,
       invoiceType: 1,
@@ -66,10 +68,24 @@ export function kaipiao(page: PageContext) {
       bankPhone: t(s.bankPhone),
       bankDeposit: t(s.bankDeposit),
       bankNumber: t(s.bankNumber),
-    })
-    if (r.code !== 0) return page.ui.toast(msgOf(r, KAIPIAO_TEXT.failed), { icon: 'none' })
-    submit.hold()
-    page.doneThenBack(KAIPIAO_TEXT.done, { icon: 'none' })
+    }
+    const o = await sendWrite(
+      page,
+      (api) => api.postJson(APPLY_INVOICE_PATH, body),
+      async (api) => {
+        const mine = parsePage(await api.getT('/app/invoice/getMyInvoiceList', { page: 1, limit: 10 }), InvoiceRecord)
+        if (!mine) return 'unknown'
+        const same = (x: InvoiceRecord) => x.invoiceHeader === body.invoiceHeader && x.taxPayerNumber === body.taxPayerNumber && x.userEmail === body.userEmail && Number(x.invoiceMoney) === Number(body.invoiceMoney)
+        return mine.records.some(same) ? 'done' : 'not-done'
+      },
+    )
+    const applied = () => {
+      submit.hold()
+      page.doneThenBack(KAIPIAO_TEXT.done, { icon: 'none' })
+    }
+    if ('found' in o) return afterFound(page, o.found, applied, '开票记录')
+    if (o.reply.code !== 0) return page.ui.toast(msgOf(o.reply, KAIPIAO_TEXT.failed), { icon: 'none' })
+    applied()
   })
 
   return { s, inputPhone, submit }

@@ -5,6 +5,7 @@ import { isId } from '@/api/fields'
 import { User } from '@/api/records'
 import { refused } from '@/toolkit/form'
 import { digitsOf } from '@/components/digits'
+import { afterFound, sendWrite } from '@/toolkit/write'
 
 export const USER_INFO_PATH = '/app/userinfo/findUserInfoById'
 export const UPDATE_USER_PATH = '/app/user/updateUser'
@@ -103,12 +104,25 @@ export function userinfo(page: PageContext) {
     const body: Record<string, string | number> = { nickName: s.userName.trim(), occupation: s.occupation }
     if (s.avatar) body.avatar = s.avatar
     if (s.age !== '') body.age = Number(s.age)
-    const r = await page.api.postJson(UPDATE_USER_PATH, body)
-    if (r.code !== 0) return page.ui.toast(msgOf(r, PROFILE_TEXT.saveFailed), { icon: 'none' })
-    page.store.setData('avatar', s.avatar)
-    page.store.setData('age', s.age)
-    messagebtn.hold()
-    page.doneThenBack(PROFILE_TEXT.saved, { icon: 'none' })
+    const o = await sendWrite(
+      page,
+      (api) => api.postJson(UPDATE_USER_PATH, body),
+      async (api) => {
+        const u = parseData(await api.getT(USER_INFO_PATH), User)
+        if (!u) return 'unknown'
+        const held = u.nickName === body.nickName && (body.avatar === undefined || u.avatar === body.avatar) && (body.age === undefined || Number(u.age) === body.age)
+        return held ? 'done' : 'not-done'
+      },
+    )
+    const saved = () => {
+      page.store.setData('avatar', s.avatar)
+      page.store.setData('age', s.age)
+      messagebtn.hold()
+      page.doneThenBack(PROFILE_TEXT.saved, { icon: 'none' })
+    }
+    if ('found' in o) return afterFound(page, o.found, saved, '个人信息')
+    if (o.reply.code !== 0) return page.ui.toast(msgOf(o.reply, PROFILE_TEXT.saveFailed), { icon: 'none' })
+    saved()
   })
 
   return { s, getUserInfo, inputAge, uploadImg, messagebtn }
