@@ -14,7 +14,7 @@ export const KEY_REUSED = '请求键已用于另一请求，请重新操作'
 const MAX_KEY = 200
 
 interface Kept {
-  ask: string
+  ask: Ask
   at: number
   /** The reply, once the first request has been carried out; a repeat meanwhile waits for it. */
   reply: Promise<{ status: number; type: string; body: string } | null>
@@ -22,13 +22,22 @@ interface Kept {
 
 const table = (w: World) => w.slice('idempotency', () => new Map<string, Kept>())
 
-/** What was asked besides the key: the query and the body. */
-async function askOf(c: Context): Promise<string> {
-  const url = new URL(c.req.url)
-  // As bytes: a body read as text first would reach the upload's form reader with its binary mangled.
-  const body = c.req.method === 'GET' ? '' : Buffer.from(await c.req.arrayBuffer()).toString('base64')
-  return url.search + '\n' + body
+/**
+ * What was asked besides the key: the query and the body's bytes. The body is read from a
+ * copy, so the route still reads it as it came (a file upload's bytes untouched).
+ */
+async function askOf(c: Context): Promise<Ask> {
+  const search = new URL(c.req.url).search
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') return { search, body: new Uint8Array() }
+  return { search, body: new Uint8Array(await c.req.raw.clone().arrayBuffer()) }
 }
+
+interface Ask {
+  search: string
+  body: Uint8Array
+}
+
+const sameAsk = (a: Ask, b: Ask) => a.search === b.search && a.body.length === b.body.length && a.body.every((x, i) => x === b.body[i])
 
 export function idempotency(w: World): MiddlewareHandler {
   return async (c, next) => {
@@ -42,7 +51,7 @@ export function idempotency(w: World): MiddlewareHandler {
     const ask = await askOf(c)
     const had = kept.get(id)
     if (had) {
-      if (had.ask !== ask) return c.json({ code: 409, msg: KEY_REUSED, data: null })
+      if (!sameAsk(had.ask, ask)) return c.json({ code: 409, msg: KEY_REUSED, data: null })
       const r = await had.reply
       if (r) return new Response(r.body, { status: r.status, headers: { 'content-type': r.type, 'idempotent-replayed': 'true' } })
       // The first one failed inside the server: this one is carried out afresh.
