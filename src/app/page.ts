@@ -228,7 +228,7 @@ export function createPageInstance(path: string, query: Query, title: string, se
             (e: unknown) => void (alive && reject(e)),
           ),
         )
-    return { getT: gate(c.getT), get: gate(c.get), postT: gate(c.postT), postJson: gate(c.postJson), upload: gate(c.upload) }
+    return { getT: gate(c.getT), get: gate(c.get), postT: gate(c.postT), postJson: gate(c.postJson), upload: gate(c.upload), renewIntent: c.renewIntent }
   }
 
   function attempt<T>(send: (api: RequestClient) => Promise<T>): Promise<T | typeof UNCLEAR> {

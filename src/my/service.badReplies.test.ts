@@ -97,7 +97,7 @@ describe.each(BAD)('a reply that is %s', (_name, bad, noReply) => {
     expect(env.ui.loading).toBeNull()
   })
 
-  it('to the help call leaves no indicator up and says nothing was sent', async () => {
+  it('to the help call leaves no indicator up and never says it was not sent', async () => {
     env.sandbox.world.config.set(425, '否')
     useScript(env, { '/app/message/insertMessage': bad() })
     env.ui.modalAnswers.push(false)
@@ -107,7 +107,7 @@ describe.each(BAD)('a reply that is %s', (_name, bad, noReply) => {
     await settle()
     expect(env.ui.loading).toBeNull()
     expect(p.h.s.sending).toBe(false)
-    if (noReply) expect(env.ui.modals.map((m) => m.title)).toEqual(['求助未发出'])
+    if (noReply) expect(env.ui.modals.map((m) => m.title)).toEqual(['求助可能已发送'])
     else expect(env.ui.lastToast()).toBe('服务繁忙')
     expect(env.ui.toasts.map((t) => t.text)).not.toContain('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
   })

@@ -21,6 +21,8 @@ export interface RequestClient {
    * (`data` of a reply with `code` 0), or undefined when the upload failed, was refused or the reply is unreadable.
    */
   upload(file: Blob, opts?: { base?: 'APIHOST' | 'APIHOST1'; withToken?: boolean; filename?: string }): Promise<string | undefined>
+  /** The next write to this server path is a new intent with a new key, even when it asks the same. */
+  renewIntent(path: string): void
 }
 
 export interface ScopedClient extends RequestClient {
@@ -29,8 +31,6 @@ export interface ScopedClient extends RequestClient {
    * `quiet`: no network toast, the caller says what happened (a write and its read-back).
    */
   scoped(onFail: () => void, opts?: { quiet?: boolean }): RequestClient
-  /** The next write to this server path is a new intent with a new key, even when it asks the same. */
-  renewIntent(path: string): void
 }
 
 /** Server settings by number: the same for every caller, so one read in flight serves all who ask. */
@@ -213,6 +213,7 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
       get: getter,
       postT: (path, params) => poster(path, 'application/x-www-form-urlencoded;charset=UTF-8', encodeParams(params)),
       postJson: (path, body) => poster(path, 'application/json;charset=UTF-8', body === undefined ? '' : JSON.stringify(body)),
+      renewIntent: (path) => keys.renew(path),
       async upload(file, opts = {}) {
         const base = deps.settings()[opts.base ?? 'APIHOST1']
         const form = new FormData()
@@ -239,5 +240,5 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
   }
 
   const root = build()
-  return { ...root, scoped: (onFail, opts) => build(onFail, opts?.quiet === true), renewIntent: (path) => keys.renew(path) }
+  return { ...root, scoped: (onFail, opts) => build(onFail, opts?.quiet === true) }
 }

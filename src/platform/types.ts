@@ -4,8 +4,11 @@ import type { MapPlace, PickedPlace, Position } from '@/api/places'
 import type { WechatPayOrder } from '@/api/moneyRecords'
 
 export interface LocationService {
-  /** One fix in the given datum; rejects when no fix can be had. */
-  getLocation(type: 'gcj02' | 'wgs84'): Promise<Position>
+  /**
+   * One fix in the given datum; rejects when no fix can be had. `maxAgeMs`: no fix older than
+   * this (a help call wants where the phone is now, not where it was half a minute ago).
+   */
+  getLocation(type: 'gcj02' | 'wgs84', opts?: { maxAgeMs?: number }): Promise<Position>
 }
 
 export interface PlacePicker {

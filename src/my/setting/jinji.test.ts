@@ -4,6 +4,7 @@ import { failed, held, NO_ANSWER, useScript } from '@/testing/replies'
 import { callNames, fakeRecording } from '@/platform/testing/fakes'
 import { RecorderError } from '@/platform/recorderError'
 import { jinji } from './jinji'
+import { gcj02ToWgs84 } from '@/platform/web/gcj02'
 
 const FIX_WGS = { latitude: 34.260787, longitude: 108.942544 }
 const WIDTH = 375
@@ -82,7 +83,8 @@ describe('voice mode: hold to record, release to send', () => {
       userId: 1000,
       userName: '老乘客',
     })
-    expect(env.platform.calls.find((c) => c.name === 'getLocation')?.args).toEqual(['wgs84'])
+    // Where the phone is now: no fix the browser kept from earlier.
+    expect(env.platform.calls.find((c) => c.name === 'getLocation')?.args).toEqual(['wgs84', { maxAgeMs: 3000 }])
     expect(env.ui.lastToast()).toBe('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
     expect(env.ui.loading).toBeNull()
     expect(env.ui.loadingHistory).toContain('发送中...')
@@ -270,7 +272,7 @@ describe('a help call is never lost', () => {
     expect(alarmBodies()).toEqual([expect.objectContaining({ type: '', platform: '' })])
   })
 
-  it('a call that gets no answer says nothing was sent and sends it again at once on request', async () => {
+  it('a call that gets no answer says it may have gone and, on request, sends the same call again: one call arrives', async () => {
     env.allowFailures()
     let first = true
     useScript(env, {
@@ -280,10 +282,12 @@ describe('a help call is never lost', () => {
     const p = await screen('否')
     p.h.tap()
     await settle()
-    expect(env.ui.modals[0]).toMatchObject({ title: '求助未发出', content: '网络异常，求助信息没有发送出去。是否立即重新发送？', confirmText: '立即重发' })
+    expect(env.ui.modals[0]).toMatchObject({ title: '求助可能已发送', content: '网络异常，未能确认求助是否送达。是否立即重新发送？', confirmText: '立即重发' })
     await settle()
     expect(alarmBodies()).toHaveLength(2)
     expect(alarmBodies()[1]).toEqual(alarmBodies()[0])
+    const [a, b] = env.requests('/app/message/insertMessage').map((r) => r.headers['idempotency-key'])
+    expect(b).toBe(a)
     expect(env.ui.lastToast()).toBe('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
     expect(await helpCalls()).toHaveLength(1)
     expect(p.h.s.sending).toBe(false)
@@ -313,7 +317,7 @@ describe('tap mode', () => {
     p.h.tap()
     await settle()
     expect(alarmBodies()).toEqual([{ image: '', state: 9, type: 108.942544, platform: 34.260787, userId: 1000, userName: '老乘客' }])
-    expect(env.ui.lastToast()).toBe('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['求助已发出，请保持电话畅通', '平台已收到您的求助，将尽快与您联系，请保持电话畅通。'])
     expect(env.requests('/alioss/upload')).toEqual([])
   })
 
@@ -364,5 +368,78 @@ describe('without a microphone', () => {
     expect(body.image).toMatch(/\.webm$/)
     const file = await env.sandbox.fetch(body.image as string)
     expect(file.headers.get('content-type')).toBe('audio/webm;codecs=opus')
+  })
+})
+
+describe('one call per press burst, from where the phone is now', () => {
+  const keysSent = () => env.requests('/app/message/insertMessage').map((r) => r.headers['idempotency-key'])
+
+  it('presses 350 ms apart, and presses within 10 s of the call, say help is already called; a press after that is a new call with its own key', async () => {
+    const p = await screen('否')
+    p.h.tap()
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(350)
+      p.h.tap()
+    }
+    await settle()
+    expect(await helpCalls()).toHaveLength(1)
+    expect(env.ui.toasts.map((t) => t.text)).toEqual(['求助已发出，请保持电话畅通', '求助已发出，请保持电话畅通', '平台已收到您的求助，将尽快与您联系，请保持电话畅通。'])
+    await seconds(9)
+    p.h.tap()
+    await settle()
+    expect(await helpCalls()).toHaveLength(1)
+    expect(env.ui.lastToast()).toBe('求助已发出，请保持电话畅通')
+    await seconds(2)
+    p.h.tap()
+    await settle()
+    expect(await helpCalls()).toHaveLength(2)
+    const [a, b] = keysSent()
+    expect(b).not.toBe(a)
+  })
+
+  it('a new call after a lost reply is not taken for its repeat, even from the same place', async () => {
+    env.allowFailures()
+    let first = true
+    useScript(env, {
+      // The first call reaches the operator, and its reply is lost.
+      '/app/message/insertMessage': async (url: URL, init: RequestInit) => {
+        const res = await env.sandbox.fetch(url.toString(), init)
+        if (!first) return res
+        first = false
+        return NO_ANSWER
+      },
+    })
+    env.ui.modalAnswers.push(false)
+    const p = await screen('否')
+    p.h.tap()
+    await settle()
+    expect(env.ui.modals.map((m) => m.title)).toEqual(['求助可能已发送'])
+    await seconds(11)
+    p.h.tap()
+    await settle()
+    expect(await helpCalls()).toHaveLength(2)
+    expect(env.ui.lastToast()).toBe('平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
+  })
+
+  it.each([
+    ['the last fix of this screen', true, { latitude: 34.260787, longitude: 108.942544 }],
+    ['the position the home screen kept, back in WGS-84', false, (([lng, lat]) => ({ latitude: lat, longitude: lng }))(gcj02ToWgs84(108.947, 34.264))],
+  ])('no fresh fix within 5 s: the call goes with %s, and says so', async (_n, earlierCall, where) => {
+    env.store.setData('latitude', 34.264)
+    env.store.setData('longitude', 108.947)
+    const p = await screen('否')
+    if (earlierCall) {
+      p.h.tap()
+      await settle()
+      await seconds(11)
+    }
+    env.platform.location.getLocation = () => new Promise(() => {})
+    p.h.tap()
+    await settle()
+    await seconds(5)
+    const bodies = alarmBodies()
+    expect(bodies).toHaveLength(earlierCall ? 2 : 1)
+    expect({ latitude: bodies.at(-1)?.platform, longitude: bodies.at(-1)?.type }).toEqual(where)
+    expect(env.ui.modals.at(-1)).toMatchObject({ title: '求助已发送', content: '未能获取您当前的位置，已发送最近一次的位置，平台已收到您的求助。' })
   })
 })

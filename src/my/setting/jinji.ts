@@ -6,13 +6,26 @@ import { toText } from '@/api/fields'
 import type { Position } from '@/api/places'
 import type { Recording, RecordingSession } from '@/platform/types'
 import { recorderFailure } from '@/platform/recorderError'
+import { gcj02ToWgs84 } from '@/platform/web/gcj02'
+import { sendWrite } from '@/toolkit/write'
 
 /** How far up (in layout units of the 750-unit screen width) the finger slides to cancel. */
 export const CANCEL_SLIDE_UNITS = 100
 /** A recording ends by itself, and is sent, at this many counted seconds. */
 export const MAX_RECORD_SECONDS = 60
-/** How long a help call waits for a fresh position before it goes without one. */
+/** How long a help call waits for a fresh position before it goes with the last known one (or none). */
 export const FIX_WAIT_MS = 5000
+/** A help call's position is no older than this: the phone may be in a moving car. */
+export const FRESH_FIX_MS = 3000
+/** Presses this soon after a call went out are the same call: help is already called. */
+export const BURST_MS = 10000
+
+export const HELP_TEXT = {
+  already: '求助已发出，请保持电话畅通',
+  maybeTitle: '求助可能已发送',
+  maybe: '网络异常，未能确认求助是否送达。是否立即重新发送？',
+} as const
+const ALARM_PATH = '/app/message/insertMessage'
 
 const HINT_SLIDE = '手指上滑 取消发送'
 const HINT_RELEASE = '松开手指 取消发送'
@@ -43,6 +56,8 @@ export interface AlarmMessage {
 interface Missing {
   voice: boolean
   position: boolean
+  /** No fresh fix came: the last known position went instead. */
+  lastKnown?: boolean
 }
 
 const NO_MIC_TEXTS = {
@@ -53,7 +68,9 @@ const NO_MIC_TEXTS = {
 
 function missingText(m: Missing): string {
   if (m.voice && m.position) return '语音未能上传，也未能获取您的位置，平台已收到您的求助。'
+  if (m.voice && m.lastKnown) return '语音未能上传，未能获取您当前的位置，已发送最近一次的位置，平台已收到您的求助。'
   if (m.voice) return '语音未能上传，平台已收到您的求助和位置。'
+  if (m.lastKnown) return '未能获取您当前的位置，已发送最近一次的位置，平台已收到您的求助。'
   return '未能获取您的位置，平台已收到您的求助。'
 }
 
@@ -86,8 +103,10 @@ export function jinji(page: PageContext) {
   let session: RecordingSession | null = null
   let ticker: TimerHandle | null = null
   let cancelDistance = (CANCEL_SLIDE_UNITS * 375) / 750
-  /** The call whose request is in flight, kept to send again after no answer. */
-  let inFlight: { body: AlarmMessage; missing: Missing } | null = null
+  /** The last call went out (taken or unclear) less than BURST_MS ago: a press is that call. */
+  let recentCall: TimerHandle | null = null
+  /** The last fix this screen got, WGS-84. */
+  let lastFix: Position | null = null
   /** Lets the wait for a position go when the screen is left: the call must not wait for it. */
   let stopFixWait: (() => void) | null = null
 
@@ -149,8 +168,15 @@ export function jinji(page: PageContext) {
     page.ui.toast(s.voiceNote)
   }
 
+  /** A call is on its way or just went: a press says so instead of calling again. */
+  function alreadyCalled(): boolean {
+    if (!s.sending && !recentCall?.running) return false
+    page.ui.toast(HELP_TEXT.already, { icon: 'none' })
+    return true
+  }
+
   function voiceBegin(t: TouchPoint): void {
-    if (s.isYuyin !== '是' || s.sending) return
+    if (s.isYuyin !== '是' || alreadyCalled()) return
     if (t.fingers > 1 || s.recording) return
     fingerDown = true
     s.initPoint = t.y
@@ -205,24 +231,46 @@ export function jinji(page: PageContext) {
       }
       const timer = page.after(FIX_WAIT_MS, () => finish(null))
       stopFixWait = () => finish(null)
-      page.platform.location.getLocation('wgs84').then(
+      page.platform.location.getLocation('wgs84', { maxAgeMs: FRESH_FIX_MS }).then(
         (p) => finish(validFix(p) ? p : null),
         () => finish(null),
       )
     })
   }
 
+  /** The last position known: this screen's last fix, else the one the home screen kept (GCJ-02). */
+  function lastKnown(): Position | null {
+    if (lastFix) return lastFix
+    const lat = page.store.getData('latitude')
+    const lng = page.store.getData('longitude')
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !validFix({ latitude: lat, longitude: lng })) return null
+    const [wLng, wLat] = gcj02ToWgs84(lng, lat)
+    return { latitude: wLat, longitude: wLng }
+  }
+
+  function justCalled(): void {
+    recentCall?.stop()
+    recentCall = page.after(BURST_MS, () => {})
+  }
+
   async function deliver(body: AlarmMessage, missing: Missing): Promise<void> {
-    inFlight = { body, missing }
-    const r = await page.api.postJson('/app/message/insertMessage', body)
-    inFlight = null
+    const o = await sendWrite(page, (api) => api.postJson(ALARM_PATH, body))
     s.sending = false
     page.ui.hideLoading()
+    if ('found' in o) {
+      // No read shows a help call: it may well have arrived. The same call again carries the same key.
+      justCalled()
+      const again = await page.ui.modal({ title: HELP_TEXT.maybeTitle, content: HELP_TEXT.maybe, confirmText: '立即重发', cancelText: '取消' })
+      if (again && page.alive) void sendAgain(body, missing)
+      return
+    }
+    const r = o.reply
+    if (r.code === 0) justCalled()
     if (r.code !== 0) {
       page.ui.toast(msgOf(r, '求助发送失败，请重试'))
       return
     }
-    if (!missing.voice && !missing.position) {
+    if (!missing.voice && !missing.position && !missing.lastKnown) {
       page.ui.toast(SENT_TEXT)
       return
     }
@@ -231,8 +279,10 @@ export function jinji(page: PageContext) {
 
   /** Sends the help call; with a recording when one is given (its stop, still converting). */
   const setChatSave = page.busy(async (voice?: Promise<Recording>) => {
-    if (s.sending) return
+    if (alreadyCalled()) return
     s.sending = true
+    // A new press burst is a new call: it must not be taken for a repeat of the last one.
+    page.api.renewIntent(ALARM_PATH)
     page.ui.showLoading(SENDING)
     // The position is taken while the recording is prepared and uploaded.
     const fix = freshFix()
@@ -250,7 +300,9 @@ export function jinji(page: PageContext) {
       // An upload that got no answer has taken the indicator away; the call is still to go.
       page.ui.showLoading(SENDING)
     }
-    const pos = await fix
+    const fresh = await fix
+    if (fresh) lastFix = fresh
+    const pos = fresh ?? lastKnown()
     s.latitude = pos ? pos.latitude : ''
     s.longitude = pos ? pos.longitude : ''
     const body: AlarmMessage = {
@@ -261,7 +313,7 @@ export function jinji(page: PageContext) {
       userId: page.session.userId,
       userName: toText(page.store.getData('userName')),
     }
-    await deliver(body, { voice: voiceLost, position: !pos })
+    await deliver(body, { voice: voiceLost, position: !pos, lastKnown: !fresh && !!pos })
   })
 
   /** The same call again, at once, after it got no answer. */
@@ -272,22 +324,9 @@ export function jinji(page: PageContext) {
     await deliver(body, missing)
   })
 
-  // The call got no answer: nothing was sent. Say so and offer to send it again at once.
-  page.onNetworkError(() => {
-    const failed = inFlight
-    if (!failed) return
-    inFlight = null
-    s.sending = false
-    void page.ui
-      .modal({ title: '求助未发出', content: '网络异常，求助信息没有发送出去。是否立即重新发送？', confirmText: '立即重发', cancelText: '取消' })
-      .then((again) => {
-        if (again && page.alive) void sendAgain(failed.body, failed.missing)
-      })
-  })
-
   /** Tap mode: a tap on either picture sends the call at once. */
   function tap(): void {
-    if (s.isYuyin === '是' || s.sending) return
+    if (s.isYuyin === '是' || alreadyCalled()) return
     void setChatSave()
   }
 

@@ -87,8 +87,9 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     qrWorks: true,
     nextPoster: { ok: true, image: 'data:image/png;base64,cG9zdGVy' },
     location: {
-      async getLocation(type) {
-        rec('getLocation', type)
+      async getLocation(type, opts) {
+        if (opts) rec('getLocation', type, opts)
+        else rec('getLocation', type)
         if (p.nextFix instanceof Error) throw p.nextFix
         return p.nextFix
       },

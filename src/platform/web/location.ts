@@ -4,6 +4,9 @@ import type { LocationService, PermissionExplanations } from '../types'
 /** How long the browser may take, prompt included, before the fix counts as failed. */
 export const LOCATION_TIMEOUT_MS = 20000
 
+/** A fix the browser already holds is good enough for the map and the city, unless the caller asks fresher. */
+export const CACHED_FIX_MS = 30000
+
 /** Why no fix could be had, in words a user understands. */
 export class LocationError extends Error {
   constructor(
@@ -25,7 +28,7 @@ function fromBrowser(e: unknown): LocationError {
 /** Browser geolocation; the browser's WGS-84 fix is converted to GCJ-02 when asked for. */
 export function webLocation(perm: PermissionExplanations, geo: Geolocation | undefined = globalThis.navigator?.geolocation): LocationService {
   return {
-    async getLocation(type) {
+    async getLocation(type, opts) {
       if (!geo) throw new LocationError('unsupported', '当前设备不支持定位')
       await perm.explain('getLocation')
       try {
@@ -42,7 +45,7 @@ export function webLocation(perm: PermissionExplanations, geo: Geolocation | und
               clearTimeout(guard)
               reject(fromBrowser(e))
             },
-            { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
+            { enableHighAccuracy: true, timeout: 15000, maximumAge: opts?.maxAgeMs ?? CACHED_FIX_MS },
           )
         })
         const { latitude, longitude } = pos.coords

@@ -47,6 +47,21 @@ describe('web location', () => {
   })
 
   it.each([
+    ['the map and the city', undefined, 30000],
+    ['a help call', { maxAgeMs: 3000 }, 3000],
+  ])('asks the browser for a fix no older than the caller allows: %s', async (_n, opts, age) => {
+    let asked: PositionOptions | undefined
+    const loc = webLocation(perms(), {
+      getCurrentPosition: (ok: PositionCallback, _f: unknown, o?: PositionOptions) => {
+        asked = o
+        ok(fix(34.26, 108.94))
+      },
+    } as unknown as Geolocation)
+    await loc.getLocation('wgs84', opts)
+    expect(asked?.maximumAge).toBe(age)
+  })
+
+  it.each([
     ['denied', 1, /定位权限/],
     ['unavailable', 2, /无法获取/],
     ['timeout', 3, /超时/],
