@@ -22,7 +22,7 @@ export interface Plant {
 }
 
 const FEEDBACK = 'src/my/feedback/feedback.ts'
-const SEND = `const r = await page.api.postJson('/app/userinfo/userFeedback', { feedbackScore: s.value, userEmail: contact, feedbackMessage: content, feedType: 1 })`
+const SEND = `const o = await sendWrite(page, (api) => api.postJson('/app/userinfo/userFeedback', { feedbackScore: s.value, userEmail: contact, feedbackMessage: content, feedType: 1 }))`
 const REFUSED_RUN = ['--journeys', 'feedback', '--kinds', 'refuse', '--rate', '1']
 
 export const PLANTS: Plant[] = [
@@ -30,16 +30,16 @@ export const PLANTS: Plant[] = [
     name: 'a spinner left up after a refused write',
     counted: 'stuckIndicators',
     file: FEEDBACK,
-    from: `    page.ui.hideLoading()\n    if (r.code === 0) {`,
-    to: `    if (r.code === 0) page.ui.hideLoading()\n    if (r.code === 0) {`,
+    from: `    page.ui.hideLoading()\n    const sent = () => {`,
+    to: `    if ('found' in o) page.ui.hideLoading()\n    const sent = () => {`,
     fuzz: REFUSED_RUN,
   },
   {
     name: 'a success said on a refused write',
     counted: 'successWithoutRecord',
     file: FEEDBACK,
-    from: `    if (r.code === 0) {\n      send.hold()`,
-    to: `    if (r.code === 0 || r.code !== 0) {\n      send.hold()`,
+    from: `    if (r.code === 0) return sent()`,
+    to: `    if (r.code === 0 || r.code !== 0) return sent()`,
     fuzz: REFUSED_RUN,
   },
   {

@@ -282,7 +282,7 @@ describe('a help call is never lost', () => {
     const p = await screen('否')
     p.h.tap()
     await settle()
-    expect(env.ui.modals[0]).toMatchObject({ title: '求助可能已发送', content: '网络异常，未能确认求助是否送达。是否立即重新发送？', confirmText: '立即重发' })
+    expect(env.ui.modals[0]).toMatchObject({ title: '求助可能已发送', content: '未能确认求助是否送达，平台可能已经收到。是否立即重新发送？', confirmText: '立即重发' })
     await settle()
     expect(alarmBodies()).toHaveLength(2)
     expect(alarmBodies()[1]).toEqual(alarmBodies()[0])

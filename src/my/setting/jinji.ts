@@ -23,7 +23,7 @@ export const BURST_MS = 10000
 export const HELP_TEXT = {
   already: '求助已发出，请保持电话畅通',
   maybeTitle: '求助可能已发送',
-  maybe: '网络异常，未能确认求助是否送达。是否立即重新发送？',
+  maybe: '未能确认求助是否送达，平台可能已经收到。是否立即重新发送？',
 } as const
 const ALARM_PATH = '/app/message/insertMessage'
 
