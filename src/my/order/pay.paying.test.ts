@@ -3,6 +3,7 @@ import { TEST_ORIGIN, settle } from '@/testing/harness'
 import { failed, held, ok, queriesOf, useScript } from '@/testing/replies'
 import { sandboxIntentOf } from '@/platform/web/payment'
 import { balanceFen } from '../../../sandbox/money/ledger'
+import { findOrder } from '../../../sandbox/indent/orders'
 import { couponNamed, env, open, serverOrder, settleIntent, texts, token, tools, userId, useOrderDetail } from '@/testing/orderDetailFixture'
 
 useOrderDetail()
@@ -66,6 +67,28 @@ describe('paying a finished trip', () => {
     await settle()
     const yuan = (fen: number) => '¥' + (fen / 100).toFixed(2)
     expect(p.h.kit.bill.value).toEqual({ due: yuan(dueFen), balance: yuan(dueFen + offset), short })
+  })
+
+  it('an awkward fare of 19.99 less the coupon of 5: the bill says ¥14.99, a wallet of 14.98 is ¥0.01 short, and the balance payment takes 1499 fen', async () => {
+    const o = await tools.toPay(token)
+    const stored = findOrder(env.sandbox.world, userId, o.indentNumber as string)
+    if (!stored) throw new Error('the order is not in the sandbox')
+    stored.record.indentMoney = 19.99
+    const before = balanceFen(env.sandbox.world, userId)
+    useScript(env, { '/app/userMoney/selectMyMoney': ok({ money: '14.98', accumulateMoney: '0' }) })
+    const c = await couponNamed('通用立减券')
+    const p = await open(o.indentNumber as string)
+    p.h.orderpay()
+    const offered = p.h.s.youhuiList.find((x) => x.id === c.id)
+    if (!offered) throw new Error('the coupon of 5 is not offered')
+    p.h.useryouhui(offered)
+    await settle()
+    expect(p.h.kit.bill.value).toEqual({ due: '¥14.99', balance: '¥14.98', short: '¥0.01' })
+
+    await p.h.kit.pay()
+    await settle()
+    expect(env.ui.modals[0]).toMatchObject({ content: '确定使用余额支付¥14.99？' })
+    expect(balanceFen(env.sandbox.world, userId)).toBe(before - 1499)
   })
 
   it('a coupon larger than the fare leaves nothing to pay, never a negative amount', async () => {

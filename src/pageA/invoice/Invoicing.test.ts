@@ -41,6 +41,16 @@ describe('pageA/invoice/Invoicing: ticking', () => {
     expect(t.env.nav.calls).toEqual([{ op: 'navigateTo', url: '/pageA/invoice/kaipiao?indentNumber=DJ2%2CDJ1&price=55.50' }])
   })
 
+  it('awkward amounts (19.99, "0.29", 1.15) add up to 21.43, and one alone opens the particulars at its own amount', async () => {
+    const t = await open([page([order(1, 19.99), order(2, '0.29'), order(3, 1.15)])])
+    t.h.checkboxChanges()
+    expect(`已选${t.view.count}个记录，共${t.view.price}元`).toBe('已选3个记录，共21.43元')
+    t.h.gotokp()
+    expect(t.env.nav.last()).toEqual({ op: 'navigateTo', url: '/pageA/invoice/kaipiao?indentNumber=DJ1%2CDJ2%2CDJ3&price=21.43' })
+    t.h.gototx(t.list.items[0])
+    expect(t.env.nav.last()).toEqual({ op: 'navigateTo', url: '/pageA/invoice/kaipiao?indentNumber=DJ1&price=19.99' })
+  })
+
   it('sums in fen: 0.1 + 0.2 is 0.30', async () => {
     const t = await open([page([order(1, 0.1), order(2, '0.2')])])
     t.h.checkboxChanges()
