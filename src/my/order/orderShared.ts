@@ -31,6 +31,14 @@ export const KIND_LABELS: Readonly<Record<number, string>> = {
 /** The order buttons of the list's cards and the detail's bottom bar. */
 export type OrderButton = 'cancel' | 'again' | 'pay' | 'comment' | 'complain'
 
+/**
+ * A tap on an order button, for the list's cards and the detail's bar: each screen names
+ * what every button does (the record must name them all), the tap runs the one tapped.
+ */
+export function orderButtonTap<A extends unknown[]>(actions: Readonly<Record<OrderButton, (...args: A) => unknown>>) {
+  return (b: OrderButton, ...args: A): void => void actions[b](...args)
+}
+
 export const BUTTON_CAPTIONS: Readonly<Record<OrderButton, string>> = {
   cancel: '取消订单',
   again: '再来一单',

@@ -1,9 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { jsonResponse, settle } from '@/testing/harness'
 import { NO_ANSWER, failed, ok, queriesOf, useScript } from '@/testing/replies'
+import type { OrderButton } from './orderShared'
 import { DETAIL, env, open, serverOrder, texts, token, tools, useOrderDetail } from '@/testing/orderDetailFixture'
 
 useOrderDetail()
+
+/** What each bottom-bar button leads to for the order DJ7 of driver 8001. */
+const BAR_TAPS: Record<OrderButton, unknown> = {
+  comment: { path: 'my/order/comments', query: { indentNumber: 'DJ7', riderUserId: '8001' } },
+  complain: { path: 'my/order/complaint', query: { indentNumber: 'DJ7', riderUserId: '8001' } },
+  again: { op: 'switchTab', url: '/pages/index/index' },
+  pay: true,
+  cancel: '确定取消订单？',
+}
 
 describe('opening the detail', () => {
   it('reads the order and the two credit values together, selects the balance, and reads the pay switch once', async () => {
@@ -162,6 +172,23 @@ describe('the particulars', () => {
     await p.h.openMap('ship')
     const opened = env.platform.calls.filter((c) => c.name === 'openLocation')
     expect(opened.map((c) => c.args)).toEqual([[{ latitude: 34.24, longitude: 108.95, name: '西安钟楼', address: '西安钟楼' }]])
+  })
+})
+
+describe('the bottom bar', () => {
+  it.each<[OrderButton, number, (p: Awaited<ReturnType<typeof open>>) => unknown]>([
+    ['comment', 4, () => env.nav.lastPage()],
+    ['complain', 4, () => env.nav.lastPage()],
+    ['again', 0, () => env.nav.last()],
+    ['pay', 3, (p) => p.h.kit.s.showpay],
+    ['cancel', 0, () => env.ui.modals[0]?.content],
+  ])('"%s" on an order in state %j does what its caption says', async (b, indentState, seen) => {
+    useScript(env, { [DETAIL]: ok({ indentNumber: 'DJ7', indentState, riderUserId: 8001 }) })
+    const p = await open('DJ7')
+    expect(p.h.view.value?.buttons).toContain(b)
+    p.h.tapButton(b)
+    await settle()
+    expect(seen(p)).toEqual(BAR_TAPS[b])
   })
 })
 

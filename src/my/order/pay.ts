@@ -21,7 +21,7 @@ import { readWalletFigures } from '@/my/wallet/figures'
 import type { RequestClient } from '@/net/request'
 import { couponChoice, couponRow as couponText } from '@/components/couponChoice'
 import { CHANNELS, payKit, paySwitch, type PaidState } from '@/toolkit/payment'
-import { ORDER_STATE, orderCanceller, readCancelCredit, readOrder, type CancelCredit } from './orderShared'
+import { ORDER_STATE, orderButtonTap, orderCanceller, readCancelCredit, readOrder, type CancelCredit } from './orderShared'
 import { detailView, withClientFields, type DetailOrder } from './payDetail'
 import { latest } from '@/toolkit/latest'
 import { tripPhase } from './tripPhase'
@@ -223,6 +223,8 @@ export function orderDetail(page: PageContext) {
   const bindcomment = () => nav.navigateTo(pageUrl('my/order/comments', withRider()))
   const bindtousu = () => nav.navigateTo(pageUrl('my/order/complaint', withRider()))
   const backindex = () => nav.switchTab(pageUrl(ENTRY_PAGE))
+  /** What a button of the bottom bar does. */
+  const tapButton = orderButtonTap({ cancel: bindorderOff, again: backindex, pay: orderpay, comment: bindcomment, complain: bindtousu })
   /** The emergency screen, with the order it is about. */
   const goHelp = () => nav.navigateTo(pageUrl('my/setting/jinji', { indentNumber: s.indentNumber }))
 
@@ -245,6 +247,7 @@ export function orderDetail(page: PageContext) {
     bindPhone,
     bindcomment,
     bindtousu,
+    tapButton,
     backindex,
     goHelp,
     /** Read the order again after a failed read. */

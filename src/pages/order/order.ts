@@ -15,7 +15,7 @@ import { parseOr, toNum } from '@/api/fields'
 import { Order, type Id } from '@/api/records'
 import { pagedList } from '@/toolkit/pagedList'
 import { paySwitch as PAY_SWITCH } from '@/toolkit/payment'
-import { BUTTON_CAPTIONS, ORDER_STATE, orderCanceller, readCancelCredit, serverTime, waitingFields, type CancelCredit, type OrderButton, type WaitingFields } from '@/my/order/orderShared'
+import { BUTTON_CAPTIONS, ORDER_STATE, orderButtonTap, orderCanceller, readCancelCredit, serverTime, waitingFields, type CancelCredit, type OrderButton, type WaitingFields } from '@/my/order/orderShared'
 
 /** The tabs in their order; the position is what the store key `current` holds. */
 export const ORDER_TABS = [
@@ -171,13 +171,8 @@ export function orderList(page: PageContext) {
   const bindtousu = rated(COMPLAINT_PAGE)
 
   /** What a card's button does. */
-  function tapButton(o: OrderCard, b: CardButton): void {
-    if (b === 'cancel') void bindorderOff(o)
-    else if (b === 'again') backindex()
-    else if (b === 'pay') bindorderDetail(o)
-    else if (b === 'comment') bindcomment(o)
-    else bindtousu(o)
-  }
+  const tap = orderButtonTap<[OrderCard]>({ cancel: bindorderOff, again: backindex, pay: bindorderDetail, comment: bindcomment, complain: bindtousu })
+  const tapButton = (o: OrderCard, b: CardButton) => tap(b, o)
 
   const buttonsOf = (o: OrderCard) => cardButtons(o, s.PaySwitch)
 
