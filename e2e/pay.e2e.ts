@@ -104,6 +104,15 @@ describe('paying a finished trip', () => {
     await screen.getByTestId('driver-name').filter({ hasText: rider }).waitFor()
     await screen.getByText('驾龄:', { exact: false }).waitFor()
     await screen.getByTestId('small-map').waitFor({ state: 'visible' })
+    // "查看司机位置 ›" lies above the map's tiles, not under them.
+    await screen.getByTestId('small-map').locator('.leaflet-tile-loaded').first().waitFor({ state: 'attached' })
+    // The map takes no taps, so a hit test would find the hint even under the tiles: let everything in it take them to see what is painted on top.
+    const probe = await page.addStyleTag({ content: '[data-test="small-map"] * { pointer-events: auto !important; }' })
+    const hint = await screen.getByTestId('small-map-hint').boundingBox()
+    if (!hint) throw new Error('the small map has no hint')
+    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test], .leaflet-pane')?.className || document.elementFromPoint(x, y)?.getAttribute('data-test'), [hint.x + hint.width / 2, hint.y + hint.height / 2])
+    expect(onTop).toBe('od-maphint')
+    await probe.evaluate((e) => e.remove())
 
     // The tracking map shows the driver coming to the start; the trip ends meanwhile, and the detail shows it when the customer comes back.
     await screen.getByTestId('small-map').click()
@@ -116,6 +125,8 @@ describe('paying a finished trip', () => {
     await page.goBack()
     await screen.getByTestId('state-title').filter({ hasText: '待支付' }).waitFor()
     await screen.getByTestId('state-line').filter({ hasText: '已到达终点，请及时支付' }).waitFor()
+    // Before paying the driver can still be called (a bag left in the car).
+    await screen.getByTestId('driver-name').filter({ hasText: rider }).waitFor()
     await screen.getByTestId('info-fee-initMoney').waitFor()
     const due = Number((await serverOrder(number)).indentMoney)
     expect((await screen.getByTestId('amount').textContent())?.trim()).toBe('¥' + due)

@@ -75,6 +75,10 @@ describe('the order life by the world clock', () => {
   })
 
   it.each([
+    // The times shown are whole seconds: a wait of none of them is no minute begun.
+    ['no wait at all', 0, { waitTime: 0, waitMoney: 0 }],
+    ['under a second', 999, { waitTime: 0, waitMoney: 0 }],
+    ['a second', 1000, { waitTime: 1, waitMoney: 0 }],
     ['within the free minutes', 2 * MIN, { waitTime: 2, waitMoney: 0 }],
     ['exactly the free minutes', 3 * MIN, { waitTime: 3, waitMoney: 0 }],
     ['a minute begun past them', 3 * MIN + 1000, { waitTime: 4, waitMoney: 1 }],

@@ -122,8 +122,11 @@ export function fareFor(plan: PackagePlan | undefined, distanceM: number, durati
   return plan ? packageFare(plan, distanceM, durationS) : distanceFare(distanceM, durationS, at)
 }
 
-/** Minutes waited (a minute begun counts) and what the waiting costs. */
+/**
+ * Minutes waited (a minute begun counts) and what the waiting costs. Counted in the whole
+ * seconds the wait's start and end times show, so a wait they show as none is 0 minutes.
+ */
 export function waitCharge(waitedMs: number): { waitTime: number; freeWaitTime: number; waitMoney: number } {
-  const waitTime = Math.ceil(Math.max(0, waitedMs) / 60000)
+  const waitTime = Math.ceil(Math.floor(Math.max(0, waitedMs) / 1000) / 60)
   return { waitTime, freeWaitTime: FREE_WAIT_MINUTES, waitMoney: round2(Math.max(0, waitTime - FREE_WAIT_MINUTES) * WAIT_PRICE_PER_MINUTE) }
 }

@@ -47,7 +47,9 @@ describe('the order detail, section by section', () => {
     ['under way', { indentState: 2, deliveryAddressLatitude: 34.28, deliveryAddressLongitude: 108.94, riderNickName: '王师傅' }, true, true],
     ['taken without destination coordinates', { indentState: 1, riderNickName: '王师傅' }, false, true],
     ['taken, no driver name yet', { indentState: 1, deliveryAddressLatitude: 34.28, deliveryAddressLongitude: 108.94 }, true, false],
-    ['waiting for payment', { indentState: 3, deliveryAddressLatitude: 34.28, deliveryAddressLongitude: 108.94, riderNickName: '王师傅' }, false, false],
+    // Still reachable before paying: a forgotten bag is a call away.
+    ['waiting for payment', { indentState: 3, deliveryAddressLatitude: 34.28, deliveryAddressLongitude: 108.94, riderNickName: '王师傅' }, false, true],
+    ['paid', { indentState: 4, riderNickName: '王师傅' }, false, false],
   ])('small map and driver card: %s', (_name, raw, map, driver) => {
     const d = view(raw)
     expect(d.smallMap).toBe(map)

@@ -157,7 +157,8 @@ export function detailView(o: DetailOrder, paySwitchValue: string): DetailView {
       amount: ended ? o.indentMoney : o.estimateMoney,
     },
     smallMap: onTrip && present(o.deliveryAddressLatitude) && present(o.deliveryAddressLongitude),
-    driver: onTrip && present(o.riderNickName) ? { avatar: o.riderAvatar, name: o.riderNickName, years: o.drivingYear, phone: o.riderPhone } : null,
+    // Kept until paid: the customer may need to call the driver about something left in the car.
+    driver: (onTrip || state === ORDER_STATE.ToPay) && present(o.riderNickName) ? { avatar: o.riderAvatar, name: o.riderNickName, years: o.drivingYear, phone: o.riderPhone } : null,
     rating: state === ORDER_STATE.Done && present(o.evaluateMessage) ? o.evaluateMessage : '',
     info,
     buttons: bottomButtons(o, paySwitchValue),
