@@ -112,7 +112,7 @@ describe('paying a finished trip', () => {
     if (!hint) throw new Error('the small map has no hint')
     const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test], .leaflet-pane')?.className || document.elementFromPoint(x, y)?.getAttribute('data-test'), [hint.x + hint.width / 2, hint.y + hint.height / 2])
     expect(onTop).toBe('od-maphint')
-    await probe.evaluate((e) => e.remove())
+    await probe.evaluate((e) => (e as Element).remove())
 
     // The tracking map shows the driver coming to the start; the trip ends meanwhile, and the detail shows it when the customer comes back.
     await screen.getByTestId('small-map').click()

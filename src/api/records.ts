@@ -240,6 +240,8 @@ const pictureList = v.optional(
 
 /** One of the customer's complaints ("/app/indent/getUserComplaint"). */
 export const Complaint = record({
+  /** The order complained about, when the server names it: a complaint under review is told before another is typed. */
+  indentNumber: text,
   illegal: text,
   complaintTime: text,
   shipAddress: text,

@@ -31,6 +31,24 @@ async function complaintScreen(script?: Script) {
 const sent = () => env.requests(FILE).map((r) => JSON.parse(r.body) as Record<string, unknown>)
 
 describe('filing a complaint', () => {
+  it('about an order whose complaint is under review says so as the screen opens, goes back, and sends nothing', async () => {
+    await env.signIn()
+    const r = await env.api.getT('/app/indent/findUserIndent', { page: 1, limit: 10, indentState: 4 })
+    const newest = (r.data as { records: { indentNumber: string }[] }).records[0].indentNumber
+    const p = openPage(env, complaint, 'my/order/complaint', { indentNumber: newest, riderUserId: '8001' })
+    await p.open()
+    expect(env.ui.modals).toEqual([expect.objectContaining({ content: '该订单已有投诉正在审核中', showCancel: false })])
+    expect(env.nav.last()).toEqual({ op: 'navigateBack', delta: 1 })
+    p.h.s.value = '再投诉一次'
+    await p.h.bindorder()
+    expect(sent()).toEqual([])
+  })
+
+  it('about an order without one (or with a decided one) opens as usual', async () => {
+    const { p } = await complaintScreen()
+    expect([p.h.s.underReview, env.ui.modals, env.nav.calls]).toEqual([false, [], []])
+  })
+
   it('offers the server\'s types; picking one names it; "立即提交" files it, says "提交成功" and goes back 1000 ms later', async () => {
     const { p, n } = await complaintScreen()
     expect(p.h.s.typeList.map((t) => t.illegal)).toContain('绕路多收费')

@@ -8,6 +8,12 @@ import { Complaint, ComplaintType, type Id } from '@/api/records'
 import { refused } from '@/toolkit/form'
 import { readQuery } from '@/app/registry'
 import { afterFound, sendWrite } from '@/toolkit/write'
+import { reviewText } from '@/my/setting/myTousu'
+
+/** Said as the screen opens when the order already has a complaint under review. */
+export const UNDER_REVIEW_TEXT = '该订单已有投诉正在审核中'
+/** Enough of the customer's newest complaints to find one about a recent trip. */
+const RECENT_COMPLAINTS = 50
 
 export function complaint(page: PageContext) {
   const { ui } = page
@@ -18,12 +24,24 @@ export function complaint(page: PageContext) {
     IllegalId: '' as Id | '',
     value: '',
     show: false,
+    /** The order already has a complaint under review: nothing can be sent. */
+    underReview: false,
   })
 
   page.onLoad(async (q) => {
     s.indentNumber = readQuery('my/order/complaint', q).indentNumber
-    await getTypeList()
+    await Promise.all([getTypeList(), checkUnderReview()])
   })
+
+  /** Says at once, before anything is typed, that the order's complaint is still being reviewed, and goes back. */
+  async function checkUnderReview(): Promise<void> {
+    const r = await page.api.getT('/app/indent/getUserComplaint', { page: 1, limit: RECENT_COMPLAINTS })
+    const mine = (parsePage(r, Complaint)?.records ?? []).filter((c) => s.indentNumber !== '' && c.indentNumber === s.indentNumber)
+    if (!mine.some((c) => reviewText(c) === '待审核')) return
+    s.underReview = true
+    await ui.modal({ title: '提示', content: UNDER_REVIEW_TEXT, showCancel: false })
+    page.nav.navigateBack()
+  }
 
   /** Types that cannot be read leave the picker empty: no type can be chosen. */
   async function getTypeList(): Promise<void> {
@@ -46,6 +64,7 @@ export function complaint(page: PageContext) {
 
   // "立即提交" sends once: a second tap while it is on its way does nothing; a success stays busy until the screen has gone.
   const bindorder = page.busy(async () => {
+    if (s.underReview) return void ui.toast(UNDER_REVIEW_TEXT, { icon: 'none' })
     if (refused(page, [[isId(s.IllegalId), '请选择投诉类型'], [s.value.trim(), '请填写投诉原因']], { icon: 'none' })) return
     const explain = s.value.trim()
     const o = await sendWrite(
