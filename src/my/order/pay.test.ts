@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { jsonResponse, settle } from '@/testing/harness'
-import { NO_ANSWER, failed, ok, queriesOf, useScript } from '@/testing/replies'
+import { NO_ANSWER, failed, held, ok, queriesOf, useScript } from '@/testing/replies'
 import type { OrderButton } from './orderShared'
 import { DETAIL, env, open, serverOrder, texts, token, tools, useOrderDetail } from '@/testing/orderDetailFixture'
 
@@ -111,6 +111,19 @@ describe('opening the detail', () => {
     await settle()
     expect(env.requests(DETAIL)).toHaveLength(3)
     expect(p.h.s.loadFailed).toBe(false)
+  })
+
+  it('a read of the order that a later read overtook shows nothing when its reply comes last', async () => {
+    const gate = held()
+    let reads = 0
+    useScript(env, { [DETAIL]: () => (++reads === 2 ? gate.answer() : ok({ indentNumber: 'DJ8', indentState: reads === 1 ? 0 : 4 })) })
+    const p = await open('DJ8')
+    void p.h.getDetail()
+    await p.h.getDetail()
+    expect(p.h.view.value?.header.title).toBe('已完成')
+    gate.release(ok({ indentNumber: 'DJ8', indentState: 0 }))
+    await settle()
+    expect(p.h.view.value?.header.title).toBe('已完成')
   })
 
   it('every value put into a path or query is encoded', async () => {

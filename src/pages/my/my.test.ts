@@ -95,6 +95,21 @@ describe('My screen: the header, the boxes and the badges', () => {
     expect(p.h.header.value.name).toBe('登录')
     expect(p.h.boxes.value?.balance).toBe('余额:¥0')
   })
+
+  it("a reply of an earlier show that comes back after a later show's is dropped", async () => {
+    const gate = held()
+    const { env, p } = await open({ signedIn: true })
+    let reads = 0
+    useScript(env, { '/app/userinfo/findUserInfoById': () => (++reads === 1 ? gate.answer() : ok({ userId: 1000, phone: '13800000001', nickName: '新的', money: 5 })) })
+    await p.hide()
+    await p.show()
+    await p.hide()
+    await p.show()
+    expect(p.h.header.value.name).toBe('新的')
+    gate.release(ok({ userId: 1000, phone: '13800000001', nickName: '旧的', money: 99 }))
+    await settle()
+    expect([p.h.header.value.name, p.h.boxes.value?.balance]).toEqual(['新的', '余额:¥5'])
+  })
 })
 
 describe('My screen: the entries', () => {
