@@ -46,6 +46,11 @@ export interface TouchPoint {
 export interface AlarmMessage {
   image: string
   state: 9
+  /**
+   * The message record has no position fields of its own: the server keeps a help
+   * call's fix in `type` (the longitude) and `platform` (the latitude), and reads it
+   * back from there, so the names stay the server's. The sandbox mirrors this.
+   */
   type: number | ''
   platform: number | ''
   userId: string | number
@@ -308,6 +313,7 @@ export function jinji(page: PageContext) {
     const body: AlarmMessage = {
       image: s.content,
       state: 9,
+      // Longitude as `type`, latitude as `platform`: where the server keeps them (see AlarmMessage).
       type: s.longitude,
       platform: s.latitude,
       userId: page.session.userId,
