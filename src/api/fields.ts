@@ -67,8 +67,6 @@ export function record<E extends v.ObjectEntries>(entries: E) {
   return v.pipe(v.custom<Record<string, unknown>>(isObject), v.object(entries))
 }
 
-export type RecordSchema = ReturnType<typeof record<v.ObjectEntries>>
-
 /** The named fields of a record schema (for the contract test, which checks the sandbox sends each). */
 export function entriesOf(schema: v.GenericSchema): v.ObjectEntries | undefined {
   const s = schema as v.GenericSchema & { entries?: v.ObjectEntries; pipe?: v.GenericSchema[]; wrapped?: v.GenericSchema }

@@ -6,8 +6,8 @@
  * has looked at the estimate. The server refuses anything earlier with
  * "请选择正确的预约时间".
  */
-export const RESERVATION_LEAD_MINUTES = 30
-export const RESERVATION_STEP_MINUTES = 5
+const RESERVATION_LEAD_MINUTES = 30
+const RESERVATION_STEP_MINUTES = 5
 
 const MINUTE_MS = 60000
 

@@ -13,15 +13,15 @@ export interface AppDeps {
   platform: Platform
 }
 
-export const RESTART_TITLE = '温馨提示'
-export const RESTART_TEXT = '应用将重启以完成更新'
-export const NEW_VERSION_TITLE = '发现新版本'
-export const UPDATE_NOW = '立即更新'
-export const UPDATE_LATER = '下次更新'
-export const DOWNLOADING = '下载中...'
-export const DOWNLOAD_FAILED = '更新下载失败，请稍后重试'
-export const INSTALL_FAILED = '安装失败，请稍后重试'
-export const NO_UPDATE_LINK = '暂无可用的更新地址，请稍后重试'
+const RESTART_TITLE = '温馨提示'
+const RESTART_TEXT = '应用将重启以完成更新'
+const NEW_VERSION_TITLE = '发现新版本'
+const UPDATE_NOW = '立即更新'
+const UPDATE_LATER = '下次更新'
+const DOWNLOADING = '下载中...'
+const DOWNLOAD_FAILED = '更新下载失败，请稍后重试'
+const INSTALL_FAILED = '安装失败，请稍后重试'
+const NO_UPDATE_LINK = '暂无可用的更新地址，请稍后重试'
 
 /**
  * True when `installed` sorts before `offered`, compared as texts character by

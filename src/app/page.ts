@@ -13,7 +13,7 @@ import type { Startup } from './startup'
 
 
 /** A screen goes back this long after the toast of a success. */
-export const BACK_AFTER_MS = 1000
+const BACK_AFTER_MS = 1000
 
 export interface TimerHandle {
   stop(): void

@@ -4,7 +4,7 @@ import type { Ui } from '@/ui/feedback'
 import type { Navigator } from './navigation'
 import { LOGIN_PAGE, pageUrl } from './registry'
 
-export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录'
+const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录'
 /** Query flag of the login screen: after signing in, go back to where the customer was. */
 export const RETURN_QUERY = 'relogin'
 

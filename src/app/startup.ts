@@ -3,7 +3,7 @@
 // on a slow network they do not queue in front of it.
 
 /** How long the deferred reads wait for a screen that never says it is ready. */
-export const START_FALLBACK_MS = 4000
+const START_FALLBACK_MS = 4000
 
 export interface Startup {
   /** The first screen's data is on screen (a second call does nothing). */
@@ -14,7 +14,7 @@ export interface Startup {
 }
 
 /** After the next frame has been painted (in a browser), so what made the screen ready is on it first. */
-export function afterPaint(fn: () => void): void {
+function afterPaint(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
   else setTimeout(fn, 0)
 }

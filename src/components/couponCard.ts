@@ -2,7 +2,7 @@
 import type { Coupon } from '@/api/records'
 
 /** The kind of order a coupon applies to, by `couponType`; other values have no label. */
-export const COUPON_TYPE_LABELS: Readonly<Record<number, string>> = { 0: '通用', 1: '即时代驾', 2: '朋友代叫', 3: '预约代驾' }
+const COUPON_TYPE_LABELS: Readonly<Record<number, string>> = { 0: '通用', 1: '即时代驾', 2: '朋友代叫', 3: '预约代驾' }
 
 export interface CouponCard {
   name: string
@@ -13,7 +13,7 @@ export interface CouponCard {
   limit: string
 }
 
-export function couponTypeLabel(c: Coupon): string {
+function couponTypeLabel(c: Coupon): string {
   return c.couponType === undefined ? '' : (COUPON_TYPE_LABELS[c.couponType] ?? '')
 }
 

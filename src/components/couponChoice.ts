@@ -4,7 +4,7 @@ import { isId, toNum } from '@/api/fields'
 import type { Coupon, Id } from '@/api/records'
 import type { Ui } from '@/ui/feedback'
 
-export const NO_COUPON_TEXT = '当前暂无可使用的优惠劵'
+const NO_COUPON_TEXT = '当前暂无可使用的优惠劵'
 export const USE_COUPON_TEXT = '使用优惠劵'
 
 /** The screen fields of the choice; `couponName` holds the chosen coupon's amount, not its name. */

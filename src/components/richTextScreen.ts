@@ -7,7 +7,7 @@ import type { RequestClient } from '@/net/request'
 import { configValue, readConfig, type ConfigName } from '@/api/config'
 
 /** A text at its own server path, answered like a Configuration value (`data.value`). */
-export async function readTextAt(
+async function readTextAt(
   api: RequestClient,
   path: '/app/userinfo/userAgreement' | '/app/userinfo/privacyPolicy' | '/app/userinfo/serviceAgreement',
 ): Promise<string | null> {
@@ -20,13 +20,13 @@ export type TextPath = Parameters<typeof readTextAt>[1]
 export type TextSource = { path: TextPath } | { config: ConfigName }
 
 /** The text to show: the value when there is one; blank for a refused read, no value, or only spaces. */
-export async function readText(api: RequestClient, source: TextSource): Promise<string> {
+async function readText(api: RequestClient, source: TextSource): Promise<string> {
   const v = 'path' in source ? await readTextAt(api, source.path) : await readConfig(api, source.config)
   return v && v.trim() !== '' ? v : ''
 }
 
 /** The screens that show one server text, and where each text comes from. */
-export const TEXT_SCREENS = {
+const TEXT_SCREENS = {
   'my/setting/xieyi': { path: '/app/userinfo/userAgreement' },
   'my/setting/mimi': { path: '/app/userinfo/privacyPolicy' },
   'my/setting/sijixieyi': { config: 'serviceAgreement' },
@@ -36,8 +36,6 @@ export const TEXT_SCREENS = {
   'pageA/userXieyi/userXieyi': { path: '/app/userinfo/serviceAgreement' },
   'pageA/kpsm/kpsm': { config: 'invoiceNotes' },
 } as const satisfies Partial<Record<PagePath, TextSource>>
-
-export type TextScreenPath = keyof typeof TEXT_SCREENS
 
 /** A screen that shows one server text, by its page path: `content` holds its markup ('' = nothing to show). */
 export function richTextScreen(page: PageContext) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 
-export const TICK_MS = 1000
+const TICK_MS = 1000
 
 /** The four digits the control shows; minutes of 100 and more keep all their digits. */
 export interface TimerDigits {

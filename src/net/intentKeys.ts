@@ -12,7 +12,7 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
  * GETs of the operator API that change something (they move money): they carry a key like
  * every POST. Every other GET is a read and carries none.
  */
-export const WRITING_GETS: readonly string[] = ['/app/cash/cashMoney', '/app/orders/generateOrder', '/app/userMoney/payTakingOrder', '/app/indent/delUserAddress']
+const WRITING_GETS: readonly string[] = ['/app/cash/cashMoney', '/app/orders/generateOrder', '/app/userMoney/payTakingOrder', '/app/indent/delUserAddress']
 
 /** Whether a request is a write that carries a key. `path` is the server path without its query. */
 export function isWrite(method: string, path: string): boolean {

@@ -32,7 +32,7 @@ export interface Settings {
 export const DEFAULT_MAP_LINK = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}'
 
 /** The sandbox's "请先登录" code. */
-export const DEFAULT_AUTH_CODES: readonly number[] = [401]
+const DEFAULT_AUTH_CODES: readonly number[] = [401]
 
 export const DEFAULT_SETTINGS: Settings = {
   APIHOST: '/server',

@@ -48,9 +48,9 @@ export const CHANNELS = {
   recharge: { rows: [{ id: 1, ...ALIPAY }, { id: 2, ...WECHAT }], defaultWay: 1 },
 } as const satisfies Record<string, ChannelTable>
 
-export const RECHARGE_PAGE = 'my/wallet/Txmoney' satisfies PagePath
+const RECHARGE_PAGE = 'my/wallet/Txmoney' satisfies PagePath
 
-export const PAY_TEXT = {
+const PAY_TEXT = {
   noChannel: '请选择支付方式!',
   badPrepare: '支付信息有误',
   paying: '支付中...',
@@ -86,14 +86,14 @@ export const paySwitch = {
 }
 
 /** What a prepare reply hands to the platform, or null when it holds no prepared payment (a refused prepare). */
-export function orderInfoOf<P extends PayProvider>(provider: P, r: Envelope): PayOrderInfo[P] | null {
+function orderInfoOf<P extends PayProvider>(provider: P, r: Envelope): PayOrderInfo[P] | null {
   if (!ok(r)) return null
   const info = provider === 'wxpay' ? parseData(r, WechatPrepared) : parseData(r, AlipayPrepared)
   return (info ?? null) as PayOrderInfo[P] | null
 }
 
 /** The balance confirmation naming the amount: "确定使用余额支付¥83.30？". */
-export const balanceAskFor = (due: string): string => '确定使用余额支付' + due + '？'
+const balanceAskFor = (due: string): string => '确定使用余额支付' + due + '？'
 
 /** Whether the server shows the thing paid: yes, not (yet), or no answer that says. */
 export type PaidState = 'paid' | 'unpaid' | 'unknown'

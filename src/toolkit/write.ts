@@ -22,7 +22,7 @@ export const WRITE_TEXT = {
 } as const
 
 /** "结果确认中，请稍后在…查看": where the customer can see the outcome later. */
-export const stillChecking = (where: string) => `结果确认中，请稍后在${where}查看`
+const stillChecking = (where: string) => `结果确认中，请稍后在${where}查看`
 
 /**
  * Sends one write through `send`; `readBack` (without one the outcome stays unknown) reads

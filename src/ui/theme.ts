@@ -49,7 +49,7 @@ export const COLORS = {
   backdrop: '#E9EBEF',
 } as const
 
-export const SHADOWS = {
+const SHADOWS = {
   /** Cards and panels floating over the page. */
   card: '0 6px 24px rgba(31, 35, 41, 0.08)',
   /** Small controls floating over the map. */
@@ -59,7 +59,7 @@ export const SHADOWS = {
 } as const
 
 /** Dimmed ground under a dialog-like overlay. */
-export const OVERLAY = 'rgba(0, 0, 0, 0.55)'
+const OVERLAY = 'rgba(0, 0, 0, 0.55)'
 
 const kebab = (k: string) => k.replace(/[A-Z0-9]/g, (c) => '-' + c.toLowerCase())
 

@@ -4,7 +4,7 @@ import { lazyModule } from '@/app/lazyLoad'
 import { NO_HOLD, type BackHold, type HoldBack } from '@/ui/backHold'
 
 /** A dialog takes no taps this long after it opens (shorter than its opening animation). */
-export const DIALOG_ARMING_MS = 250
+const DIALOG_ARMING_MS = 250
 
 /** Dialogs and action sheets load when the first one opens. */
 const dialogCode = lazyModule(() => import('./vantLazy'))

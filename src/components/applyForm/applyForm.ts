@@ -11,7 +11,7 @@ export interface ApplyFields {
 }
 
 /** The address as the server keeps it: the place's address followed directly by its name. */
-export const placeText = (p: { address: string; name: string }): string => (p.address ?? '') + (p.name ?? '')
+const placeText = (p: { address: string; name: string }): string => (p.address ?? '') + (p.name ?? '')
 
 export function applyForm(page: PageContext) {
   const f = reactive<ApplyFields>({ applyName: '', applyPhone: '', applyContent: '' })

@@ -10,7 +10,7 @@ import type { CodeCountdown } from './codeCountdown'
 import { RETURN_QUERY } from '@/app/sessionExpiry'
 import { PHONE_DIGITS } from '../digits'
 
-export const SEND_CODE_PATH = '/app/Login/sendMsg/'
+const SEND_CODE_PATH = '/app/Login/sendMsg/'
 export const LOGIN_PATH = '/app/Login/registerCode'
 
 export const LOGIN_TEXT = {
@@ -63,7 +63,7 @@ const PHONE = new RegExp(`^\\d{${PHONE_DIGITS}}$`)
 export const isPhone = (v: string): boolean => PHONE.test(v)
 
 /** 2 on an iPhone, 1 on anything else. */
-export function sysphoneOf(page: PageContext): 1 | 2 {
+function sysphoneOf(page: PageContext): 1 | 2 {
   return page.platform.runtime.deviceModel() === 'iPhone' ? 2 : 1
 }
 
@@ -110,7 +110,7 @@ export async function requestCode(page: PageContext, s: LoginState, countdown: C
 }
 
 /** Writes the sign-in of a login reply; false when the reply carries no token to sign in with. */
-export function saveLogin(page: PageContext, r: Envelope, phone: string): boolean {
+function saveLogin(page: PageContext, r: Envelope, phone: string): boolean {
   const login = parseOr(LoginReply, r)
   if (!login?.token) return false
   page.session.signIn({

@@ -25,7 +25,7 @@ export interface Placement {
 }
 
 /** Distance kept from the map's edges, px. */
-export const EDGE_PAD = 4
+const EDGE_PAD = 4
 /** Room the pointer needs at each end of a bubble, px. */
 const POINTER_ROOM = 14
 /** Gap between marker and bubble (the pointer), px. */
@@ -35,7 +35,7 @@ const width = (r: Rect) => r.right - r.left
 const meets = (a: Rect, b: Rect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
 const shift = (r: Rect, dx: number, dy: number): Rect => ({ left: r.left + dx, right: r.right + dx, top: r.top + dy, bottom: r.bottom + dy })
 
-export const HIDDEN: Placement = { dx: 0, below: false, hidden: true }
+const HIDDEN: Placement = { dx: 0, below: false, hidden: true }
 
 /**
  * Places every bubble: over its marker, or under it when there is no room

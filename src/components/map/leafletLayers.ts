@@ -29,7 +29,7 @@ function textBox(content: string): HTMLElement {
  * The marker's picture; a drawn icon carries its name bubble inside it, placed by the
  * style sheet, since a library bubble measures itself (a forced layout per marker).
  */
-export function iconFor(L: LeafletNS, look: MarkerLook, label = ''): Leaflet.Icon | Leaflet.DivIcon {
+function iconFor(L: LeafletNS, look: MarkerLook, label = ''): Leaflet.Icon | Leaflet.DivIcon {
   const common = {
     iconSize: look.size,
     iconAnchor: look.anchor,

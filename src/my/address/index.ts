@@ -9,7 +9,7 @@ import { withQuery } from '@/net/query'
 import { pagedList } from '@/toolkit/pagedList'
 import { readQuery } from '@/app/registry'
 
-export const PICK_FAILED_TEXT = '无法识别所选地点，请重新选择'
+const PICK_FAILED_TEXT = '无法识别所选地点，请重新选择'
 
 /** Only addresses in a city the service covers can be chosen. */
 export function isOpenAddress(a: AddressRecord): boolean {

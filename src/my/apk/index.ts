@@ -5,7 +5,7 @@ import { safeWebUrl } from '@/app/linkRule'
 import { parseData } from '@/api/envelope'
 import { Apks, type ApkOffer } from '@/api/records'
 
-export const APK_TEXT = {
+const APK_TEXT = {
   failed: '获取下载信息失败',
   noLink: '暂无下载地址',
 } as const

@@ -7,7 +7,7 @@ import { afterFound, sendWrite } from '@/toolkit/write'
 
 /** Offered by "快速键入", in this order; the chosen one replaces the text. */
 // Plain words: the customer sends these as they are, under their own name.
-export const QUICK_TEXTS = ['界面显示错乱', '启动缓慢，操作卡顿', '界面不够美观', '偶发性崩溃'] as const
+const QUICK_TEXTS = ['界面显示错乱', '启动缓慢，操作卡顿', '界面不够美观', '偶发性崩溃'] as const
 
 /** Feedback with quick texts, a contact and a five-star rating. */
 export function feedbackForm(page: PageContext) {

@@ -4,7 +4,7 @@ import { msgOf, parseData } from '@/api/envelope'
 import { HelpArticleText } from '@/api/records'
 import { readQuery } from '@/app/registry'
 
-export const ARTICLE_TEXT = {
+const ARTICLE_TEXT = {
   loading: '加载中...',
   missing: '文章不存在',
   failed: '文章加载失败',

@@ -5,7 +5,7 @@ import { HelpArticle } from '@/api/records'
 import { pagedList } from '@/toolkit/pagedList'
 
 /** Articles for customers (drivers have their own). */
-export const HELP_TYPE = 1
+const HELP_TYPE = 1
 
 /** The help centre: articles page by page, each leading to its text. */
 export function trainingList(page: PageContext) {

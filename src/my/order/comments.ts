@@ -8,7 +8,7 @@ import { Order } from '@/api/records'
 import { afterFound, sendWrite } from '@/toolkit/write'
 
 /** The two choices, in this order: 0 satisfied, 1 dissatisfied. */
-export const SATISFACTION = [
+const SATISFACTION = [
   { value: 0, name: '满意' },
   { value: 1, name: '不满意' },
 ] as const

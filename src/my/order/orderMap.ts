@@ -20,14 +20,14 @@ import { ORDER_STATE, readOrder } from './orderShared'
 import { tripPhase, type TripPhase } from './tripPhase'
 
 /** How often the driver's position and the route are read again while the map is shown. */
-export const FOLLOW_MS = 10000
-export const DRIVER_MARKER = 1
-export const TARGET_MARKER = 2
-export const SELF_MARKER = 3
+const FOLLOW_MS = 10000
+const DRIVER_MARKER = 1
+const TARGET_MARKER = 2
+const SELF_MARKER = 3
 /** The trip's other place (the start, once the driver heads for the destination). */
-export const PLACE_MARKER = 4
+const PLACE_MARKER = 4
 /** The waiting clock at the pickup moves on this often. */
-export const CLOCK_MS = 1000
+const CLOCK_MS = 1000
 
 /** "距离您850m" under a kilometre, "距离您1.50km" from one on; '' when the route gave no distance. */
 export function distanceLabel(distance: number | undefined): string {

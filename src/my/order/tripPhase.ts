@@ -59,7 +59,7 @@ export interface TripPhase {
   notice: string
 }
 
-export const PHASE_TITLES: Readonly<Record<PhaseName, string>> = {
+const PHASE_TITLES: Readonly<Record<PhaseName, string>> = {
   dispatching: '正在为您寻找司机',
   coming: '司机正在赶来',
   atPickup: '司机已到达上车点',
@@ -81,7 +81,7 @@ const NOTICES: Readonly<Record<PhaseName, string>> = {
   unknown: '',
 }
 
-export function phaseName(o: Pick<Order, 'indentState' | 'startWaitTime'>): PhaseName {
+function phaseName(o: Pick<Order, 'indentState' | 'startWaitTime'>): PhaseName {
   switch (o.indentState) {
     case ORDER_STATE.Waiting:
       return 'dispatching'
@@ -106,8 +106,8 @@ const pointOf = (lat: unknown, lng: unknown): MapPoint | null => {
   return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null
 }
 
-export const startPoint = (o: Order): MapPoint | null => pointOf(o.shipAddressLatitude, o.shipAddressLongitude)
-export const destinationPoint = (o: Order): MapPoint | null => pointOf(o.deliveryAddressLatitude, o.deliveryAddressLongitude)
+const startPoint = (o: Order): MapPoint | null => pointOf(o.shipAddressLatitude, o.shipAddressLongitude)
+const destinationPoint = (o: Order): MapPoint | null => pointOf(o.deliveryAddressLatitude, o.deliveryAddressLongitude)
 
 const positive = (x: number | undefined): x is number => x !== undefined && Number.isFinite(x) && x > 0
 

@@ -17,9 +17,9 @@ import { DriverApplication } from '@/api/promotionRecords'
 import { refused, type FormRule } from '@/toolkit/form'
 import { CHANNELS, payKit, type PaidState } from '@/toolkit/payment'
 
-export const WECHAT_PREPARE = '/app/wxPayRider/appRiderCertification'
-export const ALIPAY_PREPARE = '/app/aliPay/aliPayRiderCertification'
-export const USER_PATH = '/app/userinfo/findUserInfoById'
+const WECHAT_PREPARE = '/app/wxPayRider/appRiderCertification'
+const ALIPAY_PREPARE = '/app/aliPay/aliPayRiderCertification'
+const USER_PATH = '/app/userinfo/findUserInfoById'
 
 /** Licence and insurance pictures in all. */
 export const MAX_LICENCES = 6

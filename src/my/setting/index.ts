@@ -1,7 +1,7 @@
 import type { PageContext } from '@/app/page'
 import { PRIVACY_PAGE, TERMS_PAGE, pageUrl, type PlainPage } from '@/app/registry'
 
-export const SETTINGS_TEXT = {
+const SETTINGS_TEXT = {
   title: '退出登录',
   ask: '是否退出登录',
   cancelled: '取消退出登录',

@@ -10,15 +10,15 @@ import { gcj02ToWgs84 } from '@/platform/web/gcj02'
 import { sendWrite } from '@/toolkit/write'
 
 /** How far up (in layout units of the 750-unit screen width) the finger slides to cancel. */
-export const CANCEL_SLIDE_UNITS = 100
+const CANCEL_SLIDE_UNITS = 100
 /** A recording ends by itself, and is sent, at this many counted seconds. */
-export const MAX_RECORD_SECONDS = 60
+const MAX_RECORD_SECONDS = 60
 /** How long a help call waits for a fresh position before it goes with the last known one (or none). */
 export const FIX_WAIT_MS = 5000
 /** A help call's position is no older than this: the phone may be in a moving car. */
-export const FRESH_FIX_MS = 3000
+const FRESH_FIX_MS = 3000
 /** Presses this soon after a call went out are the same call: help is already called. */
-export const BURST_MS = 10000
+const BURST_MS = 10000
 
 export const HELP_TEXT = {
   already: '求助已发出，请保持电话畅通',
@@ -31,7 +31,7 @@ const HINT_SLIDE = '手指上滑 取消发送'
 const HINT_RELEASE = '松开手指 取消发送'
 const SENDING = '发送中...'
 /** Said after a help call the server took with everything: someone will come back to the customer. */
-export const SENT_TEXT = '平台已收到您的求助，将尽快与您联系，请保持电话畅通。'
+const SENT_TEXT = '平台已收到您的求助，将尽快与您联系，请保持电话畅通。'
 
 /** Where a finger went down or moved, and how wide the screen is. */
 export interface TouchPoint {

@@ -3,11 +3,11 @@ import { MY_TAB, pageUrl } from '@/app/registry'
 import { msgOf } from '@/api/envelope'
 import { afterFound, sendWrite } from '@/toolkit/write'
 
-export const MESSAGE_PATH = '/app/message/insertMessage'
+const MESSAGE_PATH = '/app/message/insertMessage'
 /** Kind of the operator's message that asks to close the account. */
-export const CLOSURE_REQUEST = 8
+const CLOSURE_REQUEST = 8
 
-export const CLOSURE_TEXT = {
+const CLOSURE_TEXT = {
   title: '提示',
   ask: '确认注销后，您将退出登录，并清除所有数据！',
   stay: '我再想想',

@@ -14,7 +14,7 @@ export const MESSAGE_TABS = [
 export type MessageTab = (typeof MESSAGE_TABS)[number]['state']
 
 /** A message about an order (or a task) leads to the order tab. */
-export const leadsToOrders = (m: Message): boolean => m.content.includes('下单') || m.content.includes('任务')
+const leadsToOrders = (m: Message): boolean => m.content.includes('下单') || m.content.includes('任务')
 
 /** The message centre: the customer's messages by tab, ten a page. */
 export function messageCentre(page: PageContext) {

@@ -4,7 +4,7 @@ import { parseOr } from '@/api/fields'
 import { Complaint } from '@/api/records'
 import { pagedList } from '@/toolkit/pagedList'
 
-export const COMPLAINTS_LIMIT = 5
+const COMPLAINTS_LIMIT = 5
 
 /** Review states: only 7 is accepted; 6 is refused; anything else, 5 included, still waits. One word, 投诉, for both outcomes. */
 export function reviewText(c: Pick<Complaint, 'complaintState'>): string {

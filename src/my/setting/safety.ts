@@ -9,7 +9,7 @@ import type { Position } from '@/api/places'
 import type { EmergencyContact } from '@/store/keys'
 
 export const MAX_CONTACTS = 3
-export const POLICE_NUMBER = '110'
+const POLICE_NUMBER = '110'
 /** How long the text waits for a fresh position before it goes with the last known one. */
 export const FIX_WAIT_MS = 5000
 

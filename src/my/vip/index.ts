@@ -14,7 +14,7 @@ import { afterFound, sendWrite, type Found } from '@/toolkit/write'
 import type { RequestClient } from '@/net/request'
 
 /** The question before a membership is bought: the plan, the amount, and that the balance pays it. */
-export function purchaseQuestion(plan: string, priceFen: number): string {
+function purchaseQuestion(plan: string, priceFen: number): string {
   return '开通' + (plan ? '「' + plan + '」' : '会员') + '，将从账户余额中支付' + yuanText(priceFen) + '，确定开通吗？'
 }
 

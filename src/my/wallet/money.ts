@@ -2,8 +2,8 @@
 // only choose the sign and the tone of a movement the server sent.
 import type { MoneyRecord } from '@/api/moneyRecords'
 
-export const MONEY_IN = 1
-export const MONEY_OUT = 2
+const MONEY_IN = 1
+const MONEY_OUT = 2
 
 /** Money in (green) or out (red); none for any other type. */
 export function moneyTone(r: MoneyRecord): 'in' | 'out' | null {

@@ -16,7 +16,7 @@ import { afterFound, sendWrite } from '@/toolkit/write'
 export const WAY_ALIPAY = 1
 export const WAY_WECHAT = 2
 
-export const BAD_AMOUNT = '请输入正确金额,不能包含中文,英文,特殊字符和小数'
+const BAD_AMOUNT = '请输入正确金额,不能包含中文,英文,特殊字符和小数'
 
 /** The hint under the amount: fee in percent, smallest and largest amount, without floating-point noise. */
 export function hintLine(charge: number, minMoney: number, maxMoney: number): string {

@@ -8,10 +8,10 @@ import { FranchiseApplication } from '@/api/promotionRecords'
 import { applyForm } from '@/components/applyForm/applyForm'
 import { afterFound, sendWrite } from '@/toolkit/write'
 
-export const APPLY_READ = '/app/apply/selectApplyByUserIdAndClassify'
-export const APPLY_SEND = '/app/apply/insertApply'
+const APPLY_READ = '/app/apply/selectApplyByUserIdAndClassify'
+const APPLY_SEND = '/app/apply/insertApply'
 /** County or district agency. */
-export const FRANCHISE_KIND = 2
+const FRANCHISE_KIND = 2
 
 export function attract(page: PageContext) {
   const form = applyForm(page)

@@ -17,7 +17,7 @@ export const KIND_NAMES: Record<number, string> = Object.fromEntries(INVOICE_TAB
 
 export const START_PLACEHOLDER = '开始时间'
 export const END_PLACEHOLDER = '截止时间'
-export const RANGE_REVERSED = '开始时间不能晚于截止时间'
+const RANGE_REVERSED = '开始时间不能晚于截止时间'
 
 /** A picked date as the picker gives its columns: "2026-01-05". */
 const dateOf = (values: readonly string[]) => values.join('-')

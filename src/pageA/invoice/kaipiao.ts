@@ -7,9 +7,9 @@ import { PHONE_DIGITS, digitsOf } from '@/components/digits'
 import { readQuery } from '@/app/registry'
 import { afterFound, sendWrite } from '@/toolkit/write'
 
-export const APPLY_INVOICE_PATH = '/app/invoice/applyInvoice'
+const APPLY_INVOICE_PATH = '/app/invoice/applyInvoice'
 
-export const KAIPIAO_TEXT = {
+const KAIPIAO_TEXT = {
   header: '请输入发票抬头',
   taxNumber: '请输入纳税人识别号',
   email: '请输入接收电子邮件',

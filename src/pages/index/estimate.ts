@@ -14,7 +14,7 @@ import type { FormFields } from './form'
 import type { PlaceFields } from './place'
 
 export const BUSY_TEXT = '加载中...'
-export const ESTIMATE_EMPTY_TEXT = '暂时无法获取预估价格，请稍后重试'
+const ESTIMATE_EMPTY_TEXT = '暂时无法获取预估价格，请稍后重试'
 
 /** The payer choices of a friend's trip: value as the list gives it, and what is sent. */
 export const PAYERS = [

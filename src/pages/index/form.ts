@@ -15,7 +15,7 @@ import { completeParts, isTooEarly, minTimeFor, pickerStart, reservationRange, r
 
 /** The form's agreement link, opened by the link rule like a link from the server. */
 export const AGREEMENT_LINK = pageUrl(DRIVING_AGREEMENT_PAGE)
-export const EARLY_TIME_TEXT = '预约时间需至少提前30分钟'
+const EARLY_TIME_TEXT = '预约时间需至少提前30分钟'
 
 export function homeForm(page: PageContext) {
   const { api, store, ui, nav, session } = page

@@ -26,7 +26,7 @@ export const BASE_SERVICE_TYPES: readonly ServiceType[] = [
 /** The hourly package is ordered as an immediate trip, hence id 1. */
 export const HOURLY_SERVICE_TYPE: ServiceType = { id: 1, name: '包时代驾' }
 
-export const BAN_AREA_STYLE = { strokeColor: COLORS.banArea, strokeWidth: 3, fillColor: COLORS.banArea, fillOpacity: 0.4 } as const
+const BAN_AREA_STYLE = { strokeColor: COLORS.banArea, strokeWidth: 3, fillColor: COLORS.banArea, fillOpacity: 0.4 } as const
 
 /** A position on the map, or null for a missing or impossible one. */
 export function point(lat: unknown, lng: unknown): MapPoint | null {
@@ -60,7 +60,7 @@ export function banPolygons(records: readonly BanArea[]): MapPolygon[] {
 }
 
 /** "30分钟" below one hour, else "2小时"; tiny float noise (0.1 × 60) is rounded away. */
-export function packageLabel(timeNum: number): string {
+function packageLabel(timeNum: number): string {
   if (timeNum < 1) return `${Number((timeNum * 60).toFixed(4))}分钟`
   return `${Number(timeNum.toFixed(4))}小时`
 }

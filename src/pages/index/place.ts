@@ -9,7 +9,7 @@ import { BanArea, Banner, CityReply, NearbyReply, OpenCity, PackageTime, type Ad
 import type { MapMarker, MapPoint, MapPolygon } from '@/components/mapTypes'
 import { banPolygons, driverMarkers, packageOptions, point, startAddress, type PackageOption } from './homeRecords'
 
-export const CITY_CLOSED_TEXT = '当前城市未开通服务'
+const CITY_CLOSED_TEXT = '当前城市未开通服务'
 
 /** What the place asks of the form: a resolved position becomes its start address. */
 export interface PlaceForm {

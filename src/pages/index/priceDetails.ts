@@ -5,8 +5,8 @@ import { decodePolyline } from '@/net/polyline'
 import { toNum } from '@/api/fields'
 import { COLORS } from '@/ui/theme'
 
-export const ROUTE_COLOR = COLORS.route
-export const ROUTE_WIDTH = 4
+const ROUTE_COLOR = COLORS.route
+const ROUTE_WIDTH = 4
 
 type AmountField = Exclude<keyof PriceEstimate, 'polyline' | 'isNight' | 'isBeforeDawn'>
 type Line = [field: AmountField, before: string, after: string]
@@ -46,7 +46,7 @@ export function priceLines(p: PriceEstimate | null): string[] {
 }
 
 /** The estimate's route text: a JSON list of numbers (or the list itself); anything else is no route. */
-export function routeNumbers(polyline: unknown): number[] {
+function routeNumbers(polyline: unknown): number[] {
   let v: unknown = polyline
   if (typeof v === 'string') {
     try {

@@ -2,7 +2,7 @@
 import { earliestAccepted, earliestOffered } from '@/api/reservationRule'
 
 /** How far ahead a reservation may be made. */
-export const RESERVATION_DAYS_AHEAD = 30
+const RESERVATION_DAYS_AHEAD = 30
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

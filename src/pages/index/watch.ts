@@ -12,9 +12,9 @@ import { BUSY_TEXT, type EstimateFields, type HomeEstimate } from './estimate'
 import type { FormFields, HomeForm } from './form'
 import type { HomePlace } from './place'
 
-export const POLL_MS = 5000
-export const REQUEST_ENDED_TEXT = '您的代驾请求已结束'
-export const NO_START_TEXT = '请选择出发地点'
+const POLL_MS = 5000
+const REQUEST_ENDED_TEXT = '您的代驾请求已结束'
+const NO_START_TEXT = '请选择出发地点'
 const HAVE_ORDER_PATH = '/app/indent/getMyHaveOrder'
 
 /** What the watch uses of the other parts of the screen: their fields to read, their handlers to change them. */
@@ -25,7 +25,7 @@ export interface WatchParts {
 }
 
 /** The order in progress of a reply, or null for anything that is not one (no number, nothing to open). */
-export function activeOrderOf(r: Envelope): Order | null {
+function activeOrderOf(r: Envelope): Order | null {
   const o = parseData(r, Order)
   return o && o.indentNumber !== '' ? o : null
 }
@@ -35,7 +35,7 @@ export function activeOrderOf(r: Envelope): Order | null {
  * no data), or 'unknown' for a refusal or a record that is not an order — which
  * says nothing about whether an order exists.
  */
-export function activeStep(r: Envelope): Order | 'none' | 'unknown' {
+function activeStep(r: Envelope): Order | 'none' | 'unknown' {
   if (r.code !== 0) return 'unknown'
   if (r.data === null || r.data === undefined || r.data === '') return 'none'
   return activeOrderOf(r) ?? 'unknown'

@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/page'
 import { safeWebUrl } from '@/app/linkRule'
 import { readQuery } from '@/app/registry'
 
-export const WEB_VIEW_TEXT = {
+const WEB_VIEW_TEXT = {
   missing: '没有要打开的网页地址',
   refused: '无法打开该地址：只能打开以 http:// 或 https:// 开头的网页',
 } as const

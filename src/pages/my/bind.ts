@@ -10,7 +10,7 @@ import { refused } from '@/toolkit/form'
 import { CODE_CAPTION, CODE_WAIT_S, codeCountdown } from '@/components/login/codeCountdown'
 import { LOGIN_PATH, LOGIN_TEXT, isPhone, sendCode, storeText } from '@/components/login/loginCore'
 
-export const BIND_TEXT = {
+const BIND_TEXT = {
   codeEmpty: '请输入验证码',
   binding: '正在绑定中...',
   failedTitle: '绑定失败',

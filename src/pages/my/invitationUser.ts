@@ -13,12 +13,12 @@ import type { PosterFailure, PosterResult } from '@/platform/types'
 import { latest } from '@/toolkit/latest'
 
 /** A poster that has not come back by then is given up, so "海报生成中..." cannot stay for good. */
-export const POSTER_TIMEOUT_MS = 20_000
+const POSTER_TIMEOUT_MS = 20_000
 
-export const QR_OPTIONS = { size: 200, light: '#fff', dark: '#000' } as const
+const QR_OPTIONS = { size: 200, light: '#fff', dark: '#000' } as const
 
 /** "0" is what the My screen stores for a customer without a code: no code either. */
-export const hasCode = (code: string): boolean => code.trim() !== '' && code.trim() !== '0'
+const hasCode = (code: string): boolean => code.trim() !== '' && code.trim() !== '0'
 
 /** The name on the card: the stored nickname, or 游客 when there is none. */
 export const cardName = (stored: unknown): string => {

@@ -17,9 +17,9 @@ import { maskPhone } from '@/my/order/payDetail'
 /** The order tab, opened at one of its state tabs. */
 const ORDER_TAB = 'pages/order/order' satisfies PagePath
 /** The order tab is switched to this long after `current` is written (the order list reads it when it shows). */
-export const SWITCH_DELAY_MS = 10
+const SWITCH_DELAY_MS = 10
 
-export const RIDER_LINK_MISSING = '司机入驻暂未开放'
+const RIDER_LINK_MISSING = '司机入驻暂未开放'
 
 /** The order card's shortcuts: tab position of the order list and the counter of its badge. */
 export const ORDER_SHORTCUTS = [

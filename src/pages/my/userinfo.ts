@@ -7,8 +7,8 @@ import { refused } from '@/toolkit/form'
 import { digitsOf } from '@/components/digits'
 import { afterFound, sendWrite } from '@/toolkit/write'
 
-export const USER_INFO_PATH = '/app/userinfo/findUserInfoById'
-export const UPDATE_USER_PATH = '/app/user/updateUser'
+const USER_INFO_PATH = '/app/userinfo/findUserInfoById'
+const UPDATE_USER_PATH = '/app/user/updateUser'
 
 /** Ages are typed as digits, at most three. */
 export const AGE_MAX_DIGITS = 3

@@ -5,7 +5,7 @@ import type { LocationService, PermissionExplanations } from '../types'
 export const LOCATION_TIMEOUT_MS = 20000
 
 /** A fix the browser already holds is good enough for the map and the city, unless the caller asks fresher. */
-export const CACHED_FIX_MS = 30000
+const CACHED_FIX_MS = 30000
 
 /** Why no fix could be had, in words a user understands. */
 export class LocationError extends Error {

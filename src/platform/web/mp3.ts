@@ -6,7 +6,7 @@ import { lazyModule } from '@/app/lazyLoad'
 
 /** Speech needs no more: 10 s come to about 40 KB. */
 export const MP3_SAMPLE_RATE = 16000
-export const MP3_KBPS = 32
+const MP3_KBPS = 32
 /** Samples per MP3 frame at this rate (MPEG-2 layer III). */
 const FRAME = 576
 /** Frames encoded between two yields, so the "发送中..." spinner keeps turning on a slow phone. */
@@ -55,7 +55,7 @@ export interface DecodedAudio {
 /** Decodes a recording at `sampleRate` (the browser resamples it). */
 export type AudioDecoder = (data: ArrayBuffer, sampleRate: number) => Promise<DecodedAudio>
 
-export const browserDecoder: AudioDecoder = (data, sampleRate) => {
+const browserDecoder: AudioDecoder = (data, sampleRate) => {
   const Offline = globalThis.OfflineAudioContext
   if (!Offline) return Promise.reject(new Error('no Web Audio'))
   return new Offline(1, 1, sampleRate).decodeAudioData(data)

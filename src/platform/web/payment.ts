@@ -10,7 +10,7 @@ import type { CashierIntent, CashierOpener, CashierRequest } from './cashier/req
  * call fails and says why.
  */
 
-export const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
+const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
 
 /** The sandbox names its payment intents like this; a real provider's ids never look so. */
 const INTENT_ID = /^sbxpi_[0-9a-z]{1,40}$/

@@ -4,7 +4,7 @@ import { POSTER_SIZE, type PosterParts, type PosterResult, type PosterService, t
 import { COLORS } from '@/ui/theme'
 
 /** A picture that has not loaded by then counts as failed, so the poster's indicator cannot stay for good. */
-export const PICTURE_TIMEOUT_MS = 10_000
+const PICTURE_TIMEOUT_MS = 10_000
 
 function loadPicture(src: string, doc: Document): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {

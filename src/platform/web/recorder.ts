@@ -3,7 +3,7 @@ import { RecorderError } from '../recorderError'
 import { lazyModule } from '@/app/lazyLoad'
 
 /** Containers the browser may record in, best first (Chromium: WebM/Opus; Safari: MP4/AAC). */
-export const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/webm', 'audio/ogg;codecs=opus'] as const
+const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/webm', 'audio/ogg;codecs=opus'] as const
 /** Enough for speech, and the browser's own file stays small when it is sent as it is. */
 export const RECORDING_BITS_PER_SECOND = 32000
 

@@ -5,7 +5,7 @@ import type { MapMarker, MapPoint } from '@/components/mapTypes'
 import { centreOf } from '@/components/map/geometry'
 import { latest } from '@/toolkit/latest'
 
-export const SEARCH_DEBOUNCE_MS = 300
+const SEARCH_DEBOUNCE_MS = 300
 export const SEARCH_FAILED_TEXT = '搜索失败，请稍后重试'
 export const NO_ADDRESS_TEXT = '无法获取该位置的地址'
 
@@ -47,12 +47,12 @@ export function pickerStart(
   }
 }
 
-export function placeFromSuggestion(p: PlaceSuggestion): PickedPlace {
+function placeFromSuggestion(p: PlaceSuggestion): PickedPlace {
   return { name: p.title, address: p.address || p.title, latitude: p.location.lat, longitude: p.location.lng }
 }
 
 /** The tapped point keeps its own position; the service only names it. No name, no place. */
-export function placeFromGeocode(at: MapPoint, g: GeocodeResult): PickedPlace | null {
+function placeFromGeocode(at: MapPoint, g: GeocodeResult): PickedPlace | null {
   const name = (g.recommend || g.address).trim()
   if (name === '') return null
   return { name, address: g.address.trim() || name, latitude: at.latitude, longitude: at.longitude }
