@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, pageSection, phone, resetSandbox, waitForTitle } from './support/browser'
-import { HOME, home, homeReady, serverGet, stored } from './support/app'
+import { HOME, home, homeReady, serverGet, stored, tapBanner } from './support/app'
 
 beforeEach(resetSandbox)
 
@@ -11,11 +11,6 @@ const FIRST_VIEW_MS = 2000
 
 interface Nearby {
   kmRider?: { lat: number; lng: number; nickName: string }[]
-}
-
-interface Banner {
-  imageUrl: string
-  url: string
 }
 
 /** Milliseconds since navigation when the city, a driver marker and a ban area outline all first showed. */
@@ -132,29 +127,8 @@ describe('home screen', () => {
   it('opens the in-app page of a banner', async () => {
     const { page, errors } = await phone()
     await openApp(page, HOME)
-    const screen = home(page)
     await homeReady(page)
-    const list = await serverGet<Banner[]>('/app/banner/selectBannerList', { classify: 1, state: 1, cityName: '西安市' })
-    const wanted = (list.data ?? []).find((b) => b.url === '/pages/my/invitationUser')
-    expect(wanted).toBeDefined()
-
-    // The carousel moves by itself: tap the banner as soon as it has slid fully into view.
-    const banners = screen.getByTestId('banners')
-    await banners.waitFor({ state: 'visible' })
-    const banner = screen.locator(`img[data-test="banner"][src="${wanted?.imageUrl}"]`).first()
-    await page.waitForFunction(
-      ([src]) => {
-        const frame = document.querySelector('section.vm-page[data-page="pages/index/index"] [data-test="banners"]')?.getBoundingClientRect()
-        return [...document.querySelectorAll<HTMLImageElement>('img[data-test="banner"]')].some((img) => {
-          if (img.getAttribute('src') !== src || !frame) return false
-          const r = img.getBoundingClientRect()
-          return Math.abs(r.left - frame.left) < 1 && r.width > 0
-        })
-      },
-      [wanted?.imageUrl ?? ''],
-      { timeout: 15000, polling: 50 },
-    )
-    await banner.click({ timeout: 2000 })
+    await tapBanner(page, '/pages/my/invitationUser')
     await waitForTitle(page, '邀请好友')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/my/invitationUser')
     expect(errors).toEqual([])

@@ -226,7 +226,7 @@ export function seedConfig(): [number, string][] {
     [1, '/server/static/kefu-qr.svg'],
     [3, 'VM1001'],
     [11, '5000'],
-    [22, 'https://example.com/driver-recruitment'],
+    [22, '/my/renzheng/index'],
     [25, SELF_HOME],
     [44, 'velmora_kefu'],
     [87, '10'],

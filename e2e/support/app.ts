@@ -201,3 +201,26 @@ export async function takenOrder(token: string): Promise<string> {
   return n
 }
 
+
+/** Taps the home carousel's banner that links to `url` once it has slid fully into view (the carousel moves by itself). */
+export async function tapBanner(page: Page, url: string): Promise<void> {
+  const list = await serverGet<{ imageUrl: string; url: string }[]>('/app/banner/selectBannerList', { classify: 1, state: 1, cityName: '西安市' })
+  const wanted = (list.data ?? []).find((b) => b.url === url)
+  expect(wanted, 'a banner to ' + url).toBeDefined()
+  const banners = home(page).getByTestId('banners')
+  await banners.waitFor({ state: 'visible' })
+  const banner = home(page).locator(`img[data-test="banner"][src="${wanted?.imageUrl}"]`).first()
+  await page.waitForFunction(
+    ([src]) => {
+      const frame = document.querySelector('section.vm-page[data-page="pages/index/index"] [data-test="banners"]')?.getBoundingClientRect()
+      return [...document.querySelectorAll<HTMLImageElement>('img[data-test="banner"]')].some((img) => {
+        if (img.getAttribute('src') !== src || !frame) return false
+        const r = img.getBoundingClientRect()
+        return Math.abs(r.left - frame.left) < 1 && r.width > 0
+      })
+    },
+    [wanted?.imageUrl ?? ''],
+    { timeout: 20000, polling: 50 },
+  )
+  await banner.click({ timeout: 2000 })
+}

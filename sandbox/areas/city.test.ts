@@ -163,13 +163,15 @@ describe('getBanAreaList', () => {
 describe('selectBannerList', () => {
   type Banner = { imageUrl: string; url: string }
 
-  it('lists three banners whose pictures the sandbox serves', async () => {
+  it('lists five banners whose pictures the sandbox serves', async () => {
     const r = await get<Banner[]>('/app/banner/selectBannerList', { classify: '1', state: '1', cityName: '西安市' })
     expect(r.code).toBe(0)
     expect(r.data.map((b) => b.url)).toEqual([
       '/my/setting/sijixieyi',
       '/pages/my/invitationUser',
       'http://sandbox.test/server/static/activity.html',
+      '/my/vip/index',
+      '/pageA/attract/attract',
     ])
     for (const b of r.data) {
       expect(b.imageUrl).toMatch(/^http:\/\/sandbox\.test\/server\/static\/banner-\d\.svg$/)

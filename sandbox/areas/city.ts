@@ -63,6 +63,8 @@ function routes(r: Routes): void {
       { imageUrl: root + '/static/banner-1.svg', url: '/my/setting/sijixieyi' },
       { imageUrl: root + '/static/banner-2.svg', url: '/pages/my/invitationUser' },
       { imageUrl: root + '/static/banner-3.svg', url: root + '/static/activity.html' },
+      { imageUrl: root + '/static/banner-4.svg', url: '/my/vip/index' },
+      { imageUrl: root + '/static/banner-5.svg', url: '/pageA/attract/attract' },
     ])
   })
 

@@ -26,11 +26,19 @@ const gift = `<g transform="translate(500 50)"><rect x="20" y="80" width="190" h
 <rect x="6" y="50" width="218" height="44" rx="10" fill="#ffe08a"/><rect x="100" y="50" width="30" height="160" fill="#ff4d4f"/>
 <path d="M115 50 Q70 0 60 30 Q55 50 115 50 Q160 0 170 30 Q175 50 115 50" fill="#ff4d4f"/></g>`
 
+const crown = `<g transform="translate(500 60)"><path d="M20 170 L20 60 L75 110 L115 30 L155 110 L210 60 L210 170 Z" fill="#ffe08a"/>
+<rect x="20" y="170" width="190" height="26" rx="8" fill="#fff" fill-opacity="0.92"/></g>`
+
+const shop = `<g transform="translate(490 50)"><path d="M10 80 L40 20 L200 20 L230 80 Z" fill="#fff" fill-opacity="0.92"/>
+<rect x="26" y="80" width="188" height="130" rx="8" fill="#fff" fill-opacity="0.8"/><rect x="96" y="130" width="48" height="80" fill="#7a5af8"/></g>`
+
 /** Banner pictures by file name. */
 export const BANNER_SVGS: Record<string, string> = {
   'banner-1.svg': banner('#1677ff', '#00c2ff', '酒后代驾 安全到家', '专业司机 · 5分钟极速接驾', '立即呼叫', car),
   'banner-2.svg': banner('#ff7a00', '#ffb800', '邀请好友 各得好礼', '好友首单完成，双方都有优惠券', '去邀请', gift),
   'banner-3.svg': banner('#12b76a', '#3ad29f', '新人专享 首单立减', '注册即领新人红包，限时活动', '查看活动', shield),
+  'banner-4.svg': banner('#b5832a', '#e8b84a', '开通会员 尊享特权', '会员专属优惠券，每月领取', '立即开通', crown),
+  'banner-5.svg': banner('#7a5af8', '#a48afb', '城市合伙人 招商加盟', '共享代驾市场，携手同行', '申请加盟', shop),
 }
 
 export const RIDER_AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">

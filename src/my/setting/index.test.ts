@@ -26,6 +26,15 @@ describe('my/setting/index: the rows', () => {
     expect(env.nav.calls).toEqual([{ op: 'navigateTo', url }])
   })
 
+  it('shows the installed version beside "APP下载", which opens the download screen signed out too', async () => {
+    const { env, p } = await open(false)
+    env.platform.installedVersion = '1.0.9'
+    await p.load()
+    expect(p.h.s.version).toBe('v1.0.9')
+    p.h.openDownload()
+    expect(env.nav.calls).toEqual([{ op: 'navigateTo', url: '/my/apk/index' }])
+  })
+
   it('signed out, the rows do nothing', async () => {
     const { env, p } = await open(false)
     for (const path of ['my/setting/mimi', 'my/setting/xieyi', 'my/setting/logOff'] as const) p.h.open(path)

@@ -1,5 +1,6 @@
+import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { PRIVACY_PAGE, TERMS_PAGE, pageUrl, type PlainPage } from '@/app/registry'
+import { APP_VERSION, PRIVACY_PAGE, TERMS_PAGE, pageUrl, type PlainPage } from '@/app/registry'
 
 const SETTINGS_TEXT = {
   title: '退出登录',
@@ -16,6 +17,16 @@ export const SETTING_ROWS: readonly { caption: string; page: PlainPage }[] = [
 
 /** System settings: the agreements, account closure and sign-out. */
 export function settings(page: PageContext) {
+  /** The installed version, beside "APP下载". */
+  const s = reactive({ version: 'v' + APP_VERSION })
+  page.onLoad(async () => {
+    const v = (await page.platform.runtime.version()).trim()
+    if (v) s.version = 'v' + v
+  })
+
+  /** "APP下载": the download screen, signed in or not. */
+  const openDownload = () => page.nav.navigateTo(pageUrl('my/apk/index'))
+
   function open(path: PlainPage) {
     if (!page.session.signedIn) return
     page.nav.navigateTo(pageUrl(path))
@@ -29,5 +40,5 @@ export function settings(page: PageContext) {
     page.nav.navigateBack()
   }
 
-  return { open, logout }
+  return { s, open, openDownload, logout }
 }

@@ -5,11 +5,9 @@ import { Message } from '@/api/records'
 import { pageUrl } from '@/app/registry'
 import { pagedList } from '@/toolkit/pagedList'
 
-/** The two tabs: the message state each asks for. */
-export const MESSAGE_TABS = [
-  { state: 5, name: '用户消息' },
-  { state: 4, name: '订单消息' },
-] as const
+import { MESSAGE_TABS } from './unread'
+
+export { MESSAGE_TABS }
 
 export type MessageTab = (typeof MESSAGE_TABS)[number]['state']
 

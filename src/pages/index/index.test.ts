@@ -165,7 +165,7 @@ describe('load', () => {
   })
 
   it.each<[string, () => void, boolean, number]>([
-    ['banners', () => {}, false, 3],
+    ['banners', () => {}, false, 5],
     ['no banners', () => useScript(env, { '/app/banner/selectBannerList': ok([]) }), false, 0],
     ['a refused banner list', () => useScript(env, { '/app/banner/selectBannerList': failed('系统繁忙') }), false, 0],
     ['no city', () => useScript(env, { '/app/Login/selectCity': failed('定位失败') }), false, 0],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, parseUrl, settle, testEnv, type TestEnv } from '@/testing/harness'
-import { failed, held, ok, useScript, type Script } from '@/testing/replies'
+import { failed, held, ok, queriesOf, useScript, type Script } from '@/testing/replies'
 import { BAD_REPLIES } from '@/testing/badReplies'
 import { APP_LOGO } from '@/components/appLogo'
 import { myScreen } from './my'
@@ -33,7 +33,7 @@ describe('My screen: the header, the boxes and the badges', () => {
       { name: '登录', credit: '', messages: false, balance: '余额:¥0', coupons: '0张优惠券', avatar: APP_LOGO }],
   ])('%s', async (_name, record, want) => {
     const { p } = await open({ script: user(record) })
-    expect(p.h.header.value).toEqual({ name: want.name, credit: want.credit, messages: want.messages })
+    expect(p.h.header.value).toEqual({ name: want.name, credit: want.credit, messages: want.messages, unread: expect.any(String) })
     expect(p.h.boxes.value).toEqual({ balance: want.balance, coupons: want.coupons })
     expect(p.h.s.image_url).toBe(want.avatar)
   })
@@ -44,7 +44,7 @@ describe('My screen: the header, the boxes and the badges', () => {
     env.store.remove('token')
     await p.hide()
     await p.show()
-    expect(p.h.header.value).toEqual({ name: '登录', credit: '', messages: false })
+    expect(p.h.header.value).toEqual({ name: '登录', credit: '', messages: false, unread: '' })
     expect(p.h.boxes.value).toEqual({ balance: '余额:¥0', coupons: '0张优惠券' })
     expect(p.h.s.image_url).toBe(APP_LOGO)
     expect(p.h.badge('indentWait')).toBe('')
@@ -109,6 +109,27 @@ describe('My screen: the header, the boxes and the badges', () => {
     gate.release(ok({ userId: 1000, phone: '13800000001', nickName: '旧的', money: 99 }))
     await settle()
     expect([p.h.header.value.name, p.h.boxes.value?.balance]).toEqual(['新的', '余额:¥5'])
+  })
+})
+
+describe('My screen: the bell', () => {
+  const page = (isSee: number[]) => ok({ records: isSee.map((x, i) => ({ id: i + 1, title: 't', content: 'c', createAt: '', isSee: x })), total: isSee.length, pages: 1 })
+  const MESSAGES = '/app/message/selectMessageByUserId'
+  it.each<[string, Script, string]>([
+    ['two unseen of the user tab, one of the order tab', { [MESSAGES]: (u: URL) => (u.searchParams.get('state') === '5' ? page([0, 1, 0]) : page([1, 0])) }, '3'],
+    ['all seen', { [MESSAGES]: page([1, 1]) }, ''],
+    ['over 99', { [MESSAGES]: page(Array.from({ length: 50 }, () => 0)) }, '99+'],
+    ['both tabs refused', { [MESSAGES]: failed('系统繁忙') }, ''],
+  ])('%s: the badge reads %j', async (_n, script, badge) => {
+    const { env, p } = await open({ script: { ...user({ nickName: '甲' }), ...script } })
+    expect(p.h.header.value.unread).toBe(badge)
+    expect(queriesOf(env, MESSAGES).map((q) => [q.state, q.page])).toEqual([['5', '1'], ['4', '1']])
+  })
+
+  it('signed out there is no badge and nothing is asked', async () => {
+    const { env, p } = await open({ signedIn: false })
+    expect(p.h.header.value.unread).toBe('')
+    expect(env.requests('/app/message/selectMessageByUserId')).toEqual([])
   })
 })
 
@@ -194,11 +215,14 @@ describe('My screen: the entries', () => {
     }
   })
 
-  it('"司机入驻" opens the operator\'s link outside the app; an empty or non-web value opens nothing and says so', async () => {
+  it('"司机入驻" opens the operator\'s web link outside the app, a page path of the app inside it; an empty or unsafe value opens nothing and says so', async () => {
+    const web = await open({ script: { '/app/common/type/22': ok({ value: 'https://example.com/driver-recruitment' }) } })
+    web.p.h.openTool('rider')
+    expect(web.env.platform.calls.filter((c) => c.name === 'openURL').map((c) => c.args[0])).toEqual(['https://example.com/driver-recruitment'])
     const { env, p } = await open()
     p.h.openTool('rider')
-    expect(env.platform.calls.filter((c) => c.name === 'openURL').map((c) => c.args[0])).toEqual(['https://example.com/driver-recruitment'])
-    for (const value of ['', 'javascript:alert(1)']) {
+    expect(env.nav.last()).toEqual({ op: 'navigateTo', url: '/my/renzheng/index' })
+    for (const value of ['', 'javascript:alert(1)', '//evil.example/my/x']) {
       const again = await open({ script: { '/app/common/type/22': ok(value ? { value } : null) } })
       again.p.h.openTool('rider')
       expect(again.env.platform.calls.some((c) => c.name === 'openURL')).toBe(false)
@@ -242,11 +266,12 @@ describe('My screen: bad replies', () => {
       '/app/common/type/22': bad,
       '/app/common/type/276': bad,
       '/app/common/type/277': bad,
+      '/app/message/selectMessageByUserId': bad,
     })
     const p = openPage(env, myScreen, PATH)
     await p.open()
     // Still signed in: the header keeps the account (masked phone, no nickname kept yet).
-    expect(p.h.header.value).toEqual({ name: '138****0001', credit: '', messages: true })
+    expect(p.h.header.value).toEqual({ name: '138****0001', credit: '', messages: true, unread: '' })
     expect(p.h.boxes.value).toEqual({ balance: '余额:¥0', coupons: '0张优惠券' })
     expect(p.instance.share()).toEqual({ title: '', path: '/pages/index/index', imageUrl: '' })
     expect(env.ui.loading).toBeNull()
@@ -261,10 +286,14 @@ describe('My screen: bad replies', () => {
   ])('started offline while signed in, the header shows %s', async (_n, kept, name, avatar) => {
     const env = testEnv({ allowFailures: true, storeInit: kept })
     await env.signIn()
-    useScript(env, { '/app/userinfo/findUserInfoById': failed('网络异常'), '/app/indent/getOrderSubscript': failed('网络异常') })
+    useScript(env, {
+      '/app/userinfo/findUserInfoById': failed('网络异常'),
+      '/app/indent/getOrderSubscript': failed('网络异常'),
+      '/app/message/selectMessageByUserId': failed('网络异常'),
+    })
     const p = openPage(env, myScreen, PATH)
     await p.open()
-    expect(p.h.header.value).toEqual({ name, credit: '', messages: true })
+    expect(p.h.header.value).toEqual({ name, credit: '', messages: true, unread: '' })
     expect(p.h.s.image_url).toBe(avatar)
   })
 

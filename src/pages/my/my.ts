@@ -10,6 +10,8 @@ import { toText } from '@/api/fields'
 import { OrderCounters, User } from '@/api/records'
 import { APP_LOGO } from '@/components/appLogo'
 import { openCustomerService } from '@/app/customerService'
+import { linkTarget } from '@/app/linkRule'
+import { unreadBadge, unreadCount } from '@/my/setting/unread'
 import { paySwitch } from '@/toolkit/payment'
 import { latest } from '@/toolkit/latest'
 import { maskPhone } from '@/my/order/payDetail'
@@ -54,6 +56,8 @@ export function myScreen(page: PageContext) {
     url: '',
     tuiguang: '',
     tuiguangImg: '',
+    /** Unseen messages of the message centre, for the bell; null while unknown. */
+    unread: null as number | null,
   })
   // Only the reads of the latest show are applied: a reply that comes back after a
   // later show (or after signing out) must not put an older account on the header.
@@ -75,6 +79,7 @@ export function myScreen(page: PageContext) {
       if (!s.mobile) showKeptAccount()
       void getUserInfo(fresh)
       void ordernumber(fresh)
+      void getUnread(fresh)
       return
     }
     s.image_url = APP_LOGO
@@ -83,6 +88,7 @@ export function myScreen(page: PageContext) {
     s.couponCount = 0
     s.money = '0'
     s.creditScore = 0
+    s.unread = null
   })
 
   function showKeptAccount() {
@@ -130,6 +136,11 @@ export function myScreen(page: PageContext) {
     if (d && fresh() && page.session.signedIn) s.order = d
   }
 
+  async function getUnread(fresh = shows.current()) {
+    const n = await unreadCount(page.api)
+    if (n !== null && fresh() && page.session.signedIn) s.unread = n
+  }
+
   function bindlogin() {
     if (!page.session.signedIn) page.nav.navigateTo(pageUrl(LOGIN_PAGE))
   }
@@ -149,13 +160,15 @@ export function myScreen(page: PageContext) {
     page.after(SWITCH_DELAY_MS, () => page.nav.switchTab(pageUrl(ORDER_TAB)))
   }
 
-  /** The driver-enrolment page of the operator, outside the app. */
+  /** The driver-enrolment page the operator names: outside the app, or the app's own enrolment screen by its page path. */
   function goRider() {
     if (!page.session.signedIn) return bindlogin()
     const link = s.url.trim()
-    // Only a web address leaves the app; anything else (or nothing) opens nothing.
-    if (!/^https?:\/\/\S+$/i.test(link)) return page.ui.toast(RIDER_LINK_MISSING)
-    page.platform.runtime.openURL(link)
+    if (/^https?:\/\/\S+$/i.test(link)) return page.platform.runtime.openURL(link)
+    // A page path of the app opens in the app; anything else (or nothing) opens nothing.
+    const inApp = /^[a-z][a-z0-9+.-]*:/i.test(link) ? null : linkTarget(link)
+    if (inApp === null) return page.ui.toast(RIDER_LINK_MISSING)
+    page.nav.navigateTo(inApp)
   }
 
   function changekefu() {
@@ -166,6 +179,7 @@ export function myScreen(page: PageContext) {
     name: s.mobile || '登录',
     credit: s.mobile !== '' && present(s.creditScore) ? '信用分:' + s.creditScore + '分' : '',
     messages: s.mobile !== '',
+    unread: s.mobile !== '' ? unreadBadge(s.unread) : '',
   }))
 
   const boxes = computed(() =>

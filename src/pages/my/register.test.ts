@@ -319,6 +319,7 @@ describe('login screen: agreement and links', () => {
     ['openPrivacy', { op: 'navigateTo', url: '/my/setting/mimi' }],
     ['openTerms', { op: 'navigateTo', url: '/my/setting/xieyi' }],
     ['navBack', { op: 'navigateBack', delta: 1 }],
+    ['openPassLogin', { op: 'redirectTo', url: '/my/setting/passlogin' }],
   ] as const)('%s navigates', async (handler, call) => {
     const { env, p } = await open()
     p.h[handler]()
