@@ -111,6 +111,23 @@ describe('the level lists', () => {
     expect(env.ui.loading).toBeNull()
     expect(p.h.list.failed).toBe(true)
   })
+
+  it('after another read got no answer, a level read overtaken by a tab tap ends no indicator of the newer one', async () => {
+    const env = testEnv({ allowFailures: true })
+    const first = held()
+    const second = held()
+    const p = await teamScreen(env, { [USER]: NO_ANSWER, [TEAM]: (url: URL) => (url.searchParams.get('type') === '1' ? first.answer() : second.answer()) })
+    const switched = p.h.pick(2)
+    await settle()
+    expect(env.ui.loading).toBe('加载中...')
+    first.release(ok({ records: [{ nickName: '一级迟到' }], total: 1 }))
+    await settle()
+    expect(env.ui.loading).toBe('加载中...')
+    second.release(ok({ records: [{ nickName: '二级甲' }], total: 1 }))
+    await switched
+    expect(env.ui.loading).toBeNull()
+    expect(p.h.list.items.map((m) => m.nickName)).toEqual(['二级甲'])
+  })
 })
 
 describe('earnings', () => {
