@@ -256,16 +256,23 @@ describe('invitation screen', () => {
 
   it('a late QR code of an older link is dropped', async () => {
     const env = testEnv()
-    const gate = held()
     const p = await screen(env)
     const first = p.h.s.erweimapath
-    env.platform.poster.qrCode = async (text) => ((await gate.answer()) as string) + text
+    // One held answer per QR code, so the newer one can come back first.
+    const gates: ReturnType<typeof held>[] = []
+    env.platform.poster.qrCode = async (text) => {
+      const gate = held()
+      gates.push(gate)
+      return ((await gate.answer()) as string) + text
+    }
     p.h.s.url = 'X?invitation=A'
     await settle()
     p.h.s.url = 'X?invitation=B'
     await settle()
-    expect(gate.count).toBe(2)
-    gate.release('qr:')
+    expect(gates).toHaveLength(2)
+    gates[1].release('qr:')
+    await settle()
+    gates[0].release('qr:')
     await settle()
     expect(p.h.s.erweimapath).toBe('qr:X?invitation=B')
     expect(first).not.toBe(p.h.s.erweimapath)
