@@ -1,6 +1,7 @@
 // Scripted replies for logic tests: the in-process sandbox answers, except for the
 // server paths a test scripts (a particular reply, a broken one, or one held back).
 import { TEST_ORIGIN, jsonResponse, scriptedFetch, type TestEnv } from '@/testing/harness'
+import { sandboxIntentOf } from '@/platform/web/payment'
 
 /** A scripted answer: an envelope object, a raw Response, or NO_ANSWER for a request that never comes back. */
 export type Scripted = unknown | Response | typeof NO_ANSWER
@@ -60,4 +61,14 @@ export async function smsCode(env: TestEnv, phone: string): Promise<string> {
   const res = await env.sandbox.fetch(`${TEST_ORIGIN}/sandbox/sms/${phone}`)
   const j = (await res.json()) as { code: string | null }
   return j.code ?? ''
+}
+
+/** The cashier as the customer uses it: pays the intent the prepare reply named, then reports success. */
+export function payInCashier(env: TestEnv): void {
+  env.platform.nextPay = async () => {
+    const call = env.platform.calls.filter((c) => c.name === 'pay').at(-1)
+    const id = sandboxIntentOf(call?.args[0] as 'alipay' | 'wxpay', call?.args[1]) as string
+    await env.sandbox.fetch(`${TEST_ORIGIN}/sandbox/pay/intents/${id}/settle`, { method: 'POST' })
+    return 'success'
+  }
 }

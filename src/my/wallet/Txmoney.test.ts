@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import * as v from 'valibot'
 import { openPage, settle, TEST_ORIGIN, testEnv, type TestEnv } from '@/testing/harness'
-import { failed, held, ok, useScript, type Script } from '@/testing/replies'
+import { failed, held, ok, payInCashier, useScript, type Script } from '@/testing/replies'
 import { BAD_REPLIES } from '@/testing/badReplies'
 import { mountPage } from '@/testing/mountPage'
 import { RechargeOption } from '@/api/moneyRecords'
@@ -26,15 +26,6 @@ async function open(script: Script = {}) {
   return { env, p, userId }
 }
 
-/** The cashier as the customer would use it: pays the intent the prepare reply named, then reports success. */
-function payInCashier(env: TestEnv) {
-  env.platform.nextPay = async () => {
-    const call = env.platform.calls.filter((c) => c.name === 'pay').at(-1)
-    const id = sandboxIntentOf(call?.args[0] as 'alipay' | 'wxpay', call?.args[1]) as string
-    await env.sandbox.fetch(`${TEST_ORIGIN}/sandbox/pay/intents/${id}/settle`, { method: 'POST' })
-    return 'success'
-  }
-}
 
 const body = (env: TestEnv, path: string) => env.requests(path).map((r) => Object.fromEntries(new URLSearchParams(r.body)))
 
