@@ -106,6 +106,9 @@ describe('paying a finished trip', () => {
     await screen.getByTestId('small-map').waitFor({ state: 'visible' })
     // "查看司机位置 ›" lies above the map's tiles, not under them.
     await screen.getByTestId('small-map').locator('.leaflet-tile-loaded').first().waitFor({ state: 'attached' })
+    // It shows the driver and the route he takes, not only the phone's dot.
+    await screen.getByTestId('small-map').locator('.vm-marker-driver').waitFor({ state: 'attached' })
+    await screen.getByTestId('small-map').locator('path.vm-route').waitFor({ state: 'attached' })
     // The map takes no taps, so a hit test would find the hint even under the tiles: let everything in it take them to see what is painted on top.
     const probe = await page.addStyleTag({ content: '[data-test="small-map"] * { pointer-events: auto !important; }' })
     const hint = await screen.getByTestId('small-map-hint').boundingBox()

@@ -8,24 +8,20 @@
 // and the fitted view turn to the destination, and when it arrives it is paid.
 import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { parseData } from '@/api/envelope'
 import { readMapKey } from '@/api/config'
-import { isId, toNum } from '@/api/fields'
-import { LatLng, type Order, type Id } from '@/api/records'
+import { isId } from '@/api/fields'
+import type { Order, Id } from '@/api/records'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
-import { decodePolyline, type MapService, type RouteResult } from '@/net/mapService'
-import { COLORS } from '@/ui/theme'
+import type { MapService, RouteResult } from '@/net/mapService'
 import { pageUrl, readQuery } from '@/app/registry'
 import { ORDER_STATE, readOrder } from './orderShared'
 import { tripPhase, type TripPhase } from './tripPhase'
+import { point, readDriver, targetOf, trackMarkers, trackRoute } from './trackLayers'
+
+export { targetOf } from './trackLayers'
 
 /** How often the driver's position and the route are read again while the map is shown. */
 const FOLLOW_MS = 10000
-const DRIVER_MARKER = 1
-const TARGET_MARKER = 2
-const SELF_MARKER = 3
-/** The trip's other place (the start, once the driver heads for the destination). */
-const PLACE_MARKER = 4
 /** The waiting clock at the pickup moves on this often. */
 const CLOCK_MS = 1000
 
@@ -38,19 +34,6 @@ export function distanceLabel(distance: number | undefined): string {
 /** "师傅预计N分钟后到达"; '' when the route gave no duration. */
 export function arrivalLabel(duration: number | undefined): string {
   return duration !== undefined && Number.isFinite(duration) && duration > 0 ? '师傅预计' + duration + '分钟后到达' : ''
-}
-
-const point = (lat: unknown, lng: unknown): MapPoint | null => {
-  const latitude = toNum(lat)
-  const longitude = toNum(lng)
-  return latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null
-}
-
-/** The start point while the driver comes (state 1), the destination otherwise. */
-export function targetOf(o: Order): { at: MapPoint | null; name: string; mode: 'bicycling' | 'driving' } {
-  return o.indentState === ORDER_STATE.Taken
-    ? { at: point(o.shipAddressLatitude, o.shipAddressLongitude), name: o.shipAddress, mode: 'bicycling' }
-    : { at: point(o.deliveryAddressLatitude, o.deliveryAddressLongitude), name: o.deliveryAddress, mode: 'driving' }
 }
 
 export function orderMap(page: PageContext) {
@@ -141,9 +124,7 @@ export function orderMap(page: PageContext) {
     const o = s.orderDetails
     // Nothing to ask before the order, and its driver, are known.
     if (!o || s.riderUserId === '') return
-    const r = await api.getT('/timedtask/selectRiderLocation', { riderUserId: s.riderUserId, lat: s.to?.latitude ?? '', lng: s.to?.longitude ?? '' })
-    const d = parseData(r, LatLng)
-    const at = d ? point(d.lat, d.lng) : null
+    const at = await readDriver(api, o, s.riderUserId)
     if (!at) return
     s.latitude = at.latitude
     s.longitude = at.longitude
@@ -154,27 +135,15 @@ export function orderMap(page: PageContext) {
   }
 
   function markers(o: Order, driver: MapPoint): MapMarker[] {
-    const out: MapMarker[] = [{ id: DRIVER_MARKER, ...driver, iconPath: 'driver', width: 28, height: 28 }]
-    const target = targetOf(o)
-    const pins = tripPhase(o, s.now, driver).pins
-    // The pin he heads for carries its address; the start pin reads "起", the destination "终".
-    const aimed = pins.find((p) => target.at && p.at.latitude === target.at.latitude && p.at.longitude === target.at.longitude)
-    if (aimed) out.push({ id: TARGET_MARKER, ...aimed.at, iconPath: aimed.kind, width: 32, height: 44, label: { content: aimed.name } })
-    for (const p of pins) if (p !== aimed) out.push({ id: PLACE_MARKER, ...p.at, iconPath: p.kind, width: 32, height: 44, callout: { content: p.name } })
     // The phone's own last position, as the home screen stored it.
-    const self = point(page.store.getData('latitude'), page.store.getData('longitude'))
-    if (self) out.push({ id: SELF_MARKER, ...self, iconPath: 'self' })
-    return out
+    return trackMarkers(o, driver, s.now, point(page.store.getData('latitude'), page.store.getData('longitude')))
   }
 
   async function routePlanning(o: Order, from: MapPoint): Promise<void> {
-    const target = targetOf(o)
-    if (!client || !target.at) return
-    const route = await client.direction(target.mode, from, target.at)
-    if (!route) return
-    s.rider = route
-    const points = decodePolyline(route.polyline)
-    s.polyline = points.length >= 2 ? [{ points, color: COLORS.route, width: 4 }] : []
+    const r = client ? await trackRoute(client, o, from) : null
+    if (!r) return
+    s.rider = r.route
+    s.polyline = r.line
   }
 
   const call = page.busy(async () => {

@@ -38,6 +38,12 @@ describe('opening the detail', () => {
     const v = p.h.view.value
     expect(v?.driver).toMatchObject({ name: expect.stringMatching(/师傅$/) })
     expect(v?.smallMap).toBe(true)
+    // The small map shows him, the start he heads for and the route between, fitted around the two.
+    await settle()
+    const map = p.h.s.smallMap
+    expect(map.covers.map((m) => m.iconPath)).toEqual(expect.arrayContaining(['driver', 'start']))
+    expect(map.fit).toHaveLength(2)
+    expect(map.polyline[0]?.points.length).toBeGreaterThan(1)
     await p.h.bindPhone()
     expect(env.platform.calls.find((c) => c.name === 'dial')?.args).toEqual([(await serverOrder(n)).riderPhone])
     p.h.goriderMap()

@@ -9,7 +9,7 @@
 // asked only for an order that waits for its payment and took none when placed;
 // payment runs on the payment kit with the order's `indentId` and the chosen
 // `couponId` (the balance call carries both in its query string, encoded).
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { ENTRY_PAGE, pageUrl, readQuery } from '@/app/registry'
 import { msgOf, parsePage, present } from '@/api/envelope'
@@ -25,6 +25,10 @@ import { ORDER_STATE, orderButtonTap, orderCanceller, readCancelCredit, readOrde
 import { detailView, withClientFields, type DetailOrder } from './payDetail'
 import { latest } from '@/toolkit/latest'
 import { tripPhase } from './tripPhase'
+import { readMapKey } from '@/api/config'
+import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
+import type { MapService } from '@/net/mapService'
+import { readDriver, targetOf, trackMarkers, trackRoute } from './trackLayers'
 
 export const LOAD_FAILED_TEXT = '订单信息加载失败'
 /** While an order runs and the detail is shown, it is read again this often (the order list's cadence). */
@@ -48,7 +52,10 @@ export function orderDetail(page: PageContext) {
     longitude: null as number | null,
     /** The phone's clock, for the driver's waiting at the pickup. */
     now: Date.now(),
+    /** The small map: the driver, the trip's places and the phone, the route he takes, and what the view is fitted to. */
+    smallMap: { covers: [] as MapMarker[], polyline: [] as MapPolyline[], fit: [] as MapPoint[] },
   })
+  let mapClient: MapService | null | undefined
 
   /** Only the latest read of the order has its reply shown. */
   const reads = latest()
@@ -141,7 +148,24 @@ export function orderDetail(page: PageContext) {
     }
     s.loadFailed = false
     s.order = withClientFields(o, Date.now())
+    if (view.value?.smallMap) void drawSmallMap(s.order)
     if (payable(s.order)) await getyouhui()
+  }
+
+  /** The driver where he is now and the route he takes, as the tracking map shows them. */
+  async function drawSmallMap(o: DetailOrder): Promise<void> {
+    if (!isId(o.riderUserId)) return
+    const at = await readDriver(api, o, o.riderUserId)
+    if (!at || s.order?.indentNumber !== o.indentNumber) return
+    const self = s.latitude !== null && s.longitude !== null ? { latitude: s.latitude, longitude: s.longitude } : null
+    const target = targetOf(o).at
+    s.smallMap = { covers: trackMarkers(o, at, s.now, self), polyline: s.smallMap.polyline, fit: target ? [at, target] : [at] }
+    if (mapClient === undefined) {
+      const key = await readMapKey(api)
+      mapClient = key ? markRaw(page.maps.create(key)) : null
+    }
+    const r = mapClient ? await trackRoute(mapClient, o, at) : null
+    if (r) s.smallMap.polyline = r.line
   }
 
   /** The coupons are offered only while the order waits for its payment and took none when it was placed. */
