@@ -75,8 +75,9 @@ export function homeIndex(page: PageContext) {
     form.resetTabs()
     const { invitation } = readQuery('pages/index/index', q)
     if (invitation) store.setData('inviterCode', invitation)
-    if (session.signedIn) watch.startPoll()
-    else watch.stopPoll()
+    // The poll runs only while this screen shows: one opened over it by a deep link starts none.
+    pollOnShow = session.signedIn
+    if (!pollOnShow) watch.stopPoll()
     // Not needed to show the first screen: they wait until its data is there.
     page.afterStart(() => {
       void readSwitch()
@@ -84,8 +85,12 @@ export function homeIndex(page: PageContext) {
     })
   })
 
+  let pollOnShow = false
+  let shownBefore = false
   page.onShow(() => {
     welcome.readInvitation()
+    const first = !shownBefore
+    shownBefore = true
     if (!session.signedIn) {
       watch.stopPoll()
       // Signed out while waiting (the sign-in expired): no waiting panel without a watch.
@@ -93,7 +98,11 @@ export function homeIndex(page: PageContext) {
       return
     }
     void welcome.getuserinfo()
-    void watch.gethaveOrders()
+    if (pollOnShow) {
+      pollOnShow = false
+      watch.startPoll()
+    }
+    void watch.gethaveOrders(first)
     // Coming back to the waiting panel: the order lives on and the bar offers it.
     if (watch.s.driverShow) watch.openFest()
     page.afterStart(welcome.getZiZhi)

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { jsonResponse, settle } from '@/testing/harness'
 import type { HomeIndex } from './index'
 import { FIX, failed, held, ok, queriesOf, useScript } from '@/testing/replies'
-import { ADD, CANCEL, COUPONS, ESTIMATE, ESTIMATE_PANEL, FORM, FRIEND, HAVE, NEW, ROUTE, WAITING, coupon, detailOpens, env, home, panels, placeByApi, steps, tick, toEstimate, toWaiting, tripSuite } from './testing/home'
+import { ADD, CANCEL, COUPONS, ESTIMATE, ESTIMATE_PANEL, FORM, FRIEND, HAVE, NEW, ROUTE, WAITING, coupon, detailOpens, env, home, open, panels, placeByApi, steps, tick, toEstimate, toWaiting, tripSuite } from './testing/home'
 
 tripSuite()
 
@@ -121,9 +121,10 @@ describe("the browser's back button", () => {
   })
 
   it('closes the order-in-progress picture', async () => {
-    await env.signIn()
-    await placeByApi()
     const p = await home()
+    await placeByApi()
+    await p.hide()
+    await p.show()
     expect(p.h.s.hoveorderShow).toBe(true)
     env.nav.back()
     expect(p.h.s.hoveorderShow).toBe(false)
@@ -132,10 +133,65 @@ describe("the browser's back button", () => {
 })
 
 describe('order in progress on show', () => {
-  it('shows the overlay with an order, opens the detail from it and hides it', async () => {
+  const stamp = (ms: number) => new Date(ms).toLocaleString('sv-SE').replace('T', ' ')
+
+  it('opened anew while an order waits for its driver: the waiting panel comes back, its timer counted from the order\'s creation', async () => {
+    const p = await home({ script: { [HAVE]: () => ok({ indentNumber: 'DJ1', indentState: 0, createTime: stamp(Date.now() - 90_000) }) } })
+    expect(panels(p.h.s)).toEqual(WAITING)
+    expect(p.h.s.waitedFrom).toBeGreaterThanOrEqual(89)
+    expect(p.h.s.waitedFrom).toBeLessThanOrEqual(91)
+    expect(p.h.s.hoveorderShow).toBe(false)
+    // The watch runs under it: a driver taking the order opens the detail.
+    useScript(env, { [HAVE]: ok({ indentNumber: 'DJ1', indentState: 1, riderUserId: 8001 }) })
+    await tick()
+    expect(detailOpens()).toEqual([{ op: 'navigateTo', url: '/my/order/pay?indentNumber=DJ1' }])
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['taken by a driver', { indentNumber: 'DJ1', indentState: 1, riderUserId: 8001 }],
+    ['under way', { indentNumber: 'DJ1', indentState: 2, riderUserId: 8001 }],
+  ])('opened anew with an order %s: the overlay, not the waiting panel', async (_n, order) => {
+    const p = await home({ script: { [HAVE]: ok(order) } })
+    expect(panels(p.h.s)).toEqual(FORM)
+    expect(p.h.s.hoveorderShow).toBe(true)
+  })
+
+  it('loaded under a screen opened over it by a deep link, it polls nothing until it shows', async () => {
     await env.signIn()
-    await placeByApi()
+    const p = open(env)
+    await p.load()
+    await tick(30_000)
+    expect(steps()).toBe(0)
+    await p.show()
+    const first = steps()
+    await tick(5000)
+    expect(steps()).toBe(first + 1)
+  })
+
+  it('with a 7 s server the check on show and the first tick never overlap: one read in flight at a time', async () => {
+    let out = 0
+    let most = 0
+    const slow = () =>
+      new Promise<ReturnType<typeof ok>>((resolve) => {
+        out++
+        most = Math.max(most, out)
+        setTimeout(() => {
+          out--
+          resolve(ok(null))
+        }, 7000)
+      })
+    const p = await home({ script: { [HAVE]: slow } })
+    for (let i = 0; i < 8; i++) await tick(2500)
+    expect(p.h.s.haveorder).toBeNull()
+    expect(most).toBe(1)
+    expect(steps()).toBeGreaterThanOrEqual(1)
+  })
+
+  it('shows the overlay with an order, opens the detail from it and hides it', async () => {
     const p = await home()
+    await placeByApi()
+    await p.hide()
+    await p.show()
     expect(p.h.s.hoveorderShow).toBe(true)
     const number = p.h.s.haveorder?.indentNumber
     expect(number).toMatch(/^DJ/)

@@ -11,6 +11,7 @@ import { hasDestination, tripBody } from './tripRequest'
 import { BUSY_TEXT, type EstimateFields, type HomeEstimate } from './estimate'
 import type { FormFields, HomeForm } from './form'
 import type { HomePlace } from './place'
+import { serverTime } from '@/my/order/orderShared'
 
 const POLL_MS = 5000
 const REQUEST_ENDED_TEXT = '您的代驾请求已结束'
@@ -53,7 +54,21 @@ export function homeWatch(page: PageContext, { form, place, estimate }: WatchPar
     haveorder: null as Order | null,
     qxshow: false,
     timer: null as TimerHandle | null,
+    /** Seconds the waiting panel's timer starts at: 0 for a request just made, the order's age for one found waiting. */
+    waitedFrom: 0,
   })
+
+  /** Reads of the order in progress still waiting for their reply: a poll tick sends none while one is out. */
+  let haveReads = 0
+  async function readHave(): Promise<Envelope> {
+    haveReads++
+    try {
+      return await api.getT(HAVE_ORDER_PATH)
+    } finally {
+      haveReads--
+    }
+  }
+  page.onNetworkError(() => (haveReads = 0))
 
   // The estimate and both submissions share one guard: while one is in flight a tap on either does nothing.
   const calling = page.busy((send: () => Promise<void>) => send())
@@ -90,9 +105,13 @@ export function homeWatch(page: PageContext, { form, place, estimate }: WatchPar
 
   const detailUrl = (o: Order) => pageUrl(ORDER_DETAIL_PAGE, { indentNumber: o.indentNumber })
 
+  // A tick while the check on show (or any other read of the order) is still out sends nothing:
+  // a slow server never has two of these reads at once.
+  const pollStep = () => (haveReads > 0 ? undefined : gethaveOrder())
+
   function startPoll() {
     stopPoll()
-    s.timer = markRaw(page.everyOnce(POLL_MS, gethaveOrder))
+    s.timer = markRaw(page.everyOnce(POLL_MS, pollStep))
   }
 
   function stopPoll() {
@@ -156,6 +175,7 @@ export function homeWatch(page: PageContext, { form, place, estimate }: WatchPar
     }
     ui.hideLoading()
     const picked = store.has('riderUserId')
+    s.waitedFrom = 0
     if (path === '/app/indent/newAddIndent') {
       s.hoveorderShow = false
       s.popupshow = false
@@ -201,7 +221,7 @@ export function homeWatch(page: PageContext, { form, place, estimate }: WatchPar
    */
   async function gethaveOrder() {
     const seq = ++stepSeq
-    const step = activeStep(await api.getT(HAVE_ORDER_PATH))
+    const step = activeStep(await readHave())
     // Only a read sent after the unclear outcome can tell what it did.
     const u = unclear && seq > unclear.after ? unclear : null
     if (u) ui.hideLoading()
@@ -261,10 +281,20 @@ export function homeWatch(page: PageContext, { form, place, estimate }: WatchPar
     if (page.shown && !s.timer) startPoll()
   }
 
-  /** The check on every show: is an order already in progress? */
-  async function gethaveOrders() {
-    const order = activeOrderOf(await api.getT(HAVE_ORDER_PATH))
+  /**
+   * The check on every show: is an order already in progress? On the first show after the
+   * screen loaded (a reload, a new start) an order still waiting for its driver brings the
+   * waiting panel back, its timer counted from when the order was placed.
+   */
+  async function gethaveOrders(first = false) {
+    const order = activeOrderOf(await readHave())
     s.haveorder = order
+    if (first && order && order.indentState === 0 && !present(order.riderUserId) && s.popupshow && page.shown) {
+      const placed = serverTime(order.createTime)
+      s.waitedFrom = placed === null ? 0 : Math.max(0, Math.floor((Date.now() - placed) / 1000))
+      showWaiting()
+      return
+    }
     s.hoveorderShow = order !== null
   }
 
@@ -304,7 +334,7 @@ export function homeWatch(page: PageContext, { form, place, estimate }: WatchPar
     let number = s.haveorder?.indentNumber ?? ''
     if (!number) {
       // The first poll step has not answered yet: ask for the order before cancelling it.
-      number = activeOrderOf(await api.getT(HAVE_ORDER_PATH))?.indentNumber ?? ''
+      number = activeOrderOf(await readHave())?.indentNumber ?? ''
     }
     inFlight = 'cancel'
     const r = await api.postT('/app/indent/userCancleIndent', { indentNumber: number })
