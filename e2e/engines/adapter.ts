@@ -17,8 +17,6 @@ export interface EnginePage {
 
 export interface Engine {
   name: EngineName
-  /** The engine records from a microphone the automation fakes. */
-  fakeMicrophone: boolean
   /** The engine gives the position itself (else the probe answers for the phone's GPS). */
   ownPosition: boolean
   newPage(): Promise<EnginePage>

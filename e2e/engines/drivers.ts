@@ -14,7 +14,6 @@ export async function chromiumEngine(executablePath: string): Promise<Engine> {
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
   return {
     name: 'chromium',
-    fakeMicrophone: true,
     ownPosition: true,
     async newPage() {
       const context: BrowserContext = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'allow', permissions: ['geolocation', 'microphone'] })
@@ -53,7 +52,6 @@ export async function firefoxEngine(executablePath: string, position: { latitude
   const browser: PpBrowser = await puppeteer.launch({ browser: 'firefox', executablePath, headless: true, extraPrefsFirefox: firefoxPrefs(position) })
   return {
     name: 'firefox',
-    fakeMicrophone: true,
     ownPosition: true,
     async newPage() {
       const context = await browser.createBrowserContext()
@@ -79,7 +77,8 @@ export async function webkitEngine(driverPath: string, browserPath: string): Pro
   const driver = await startWebDriver(driverPath)
   let session: WebDriverSession
   try {
-    session = await driver.session({ 'webkitgtk:browserOptions': { binary: browserPath, args: ['--automation'] } })
+    // The media stream with the engine's own mock microphone, for the recorder journey.
+    session = await driver.session({ 'webkitgtk:browserOptions': { binary: browserPath, args: ['--automation', '--enable-media-stream=true', '--enable-mock-capture-devices=true'] } })
   } catch (e) {
     await driver.stop()
     throw e
@@ -92,8 +91,7 @@ export async function webkitEngine(driverPath: string, browserPath: string): Pro
   await session.setWindowSize({ width: VIEWPORT.width, height: VIEWPORT.height * 2 - inner })
   return {
     name: 'webkit',
-    // Neither a fake microphone nor a position come through this engine's automation.
-    fakeMicrophone: false,
+    // No position comes through this engine's automation (the probe answers for the GPS).
     ownPosition: false,
     async newPage(): Promise<EnginePage> {
       return {

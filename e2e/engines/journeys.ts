@@ -63,8 +63,6 @@ function signedInName(j: JourneyContext): Promise<string> {
   })
 }
 
-const RECORDER_REFUSALS = ['未检测到麦克风', '未获得麦克风权限', '当前设备不支持录音', '录音失败，请重试']
-
 export const JOURNEYS: Journey[] = [
   {
     name: 'cold start to the home screen with its position',
@@ -178,25 +176,16 @@ export const JOURNEYS: Journey[] = [
       await j.screen.shows(byTest('how', { section: JINJI, text: '按住图片说话，松开发送求助' }))
       await expectNoProblems(j, 'emergency screen')
       await j.screen.hold(byTest('sos-big', { section: JINJI }), 3300, async () => {
-        if (j.engine.fakeMicrophone) await j.screen.shows(byTest('overlay', { section: JINJI }), 5000)
+        await j.screen.shows(byTest('overlay', { section: JINJI }), 5000)
       })
-      if (j.engine.fakeMicrophone) {
-        const calls = await j.screen.until('the help call with its recording', async () => {
-          const c = await sandbox<{ calls: { recording: string }[] }>(j, 'GET', '/sandbox/help-calls')
-          return c.calls.length ? c.calls : null
-        })
-        const file = await fetch(calls[0].recording)
-        const bytes = (await file.arrayBuffer()).byteLength
-        if (file.headers.get('content-type') !== 'audio/mpeg' || bytes < 8000) throw new JourneyFailure(`the recording is ${file.headers.get('content-type')}, ${bytes} bytes`)
-        j.note('recording', `MP3 made from the engine's own recording (${bytes} bytes for 3 s)`)
-      } else {
-        // Without a microphone the screen says so in plain words and sends nothing.
-        const said = await j.screen.until('what the screen says without a microphone', async () => {
-          for (const t of RECORDER_REFUSALS) if (await j.screen.probe<boolean>('find(arg)', { css: '.vm-toast, [data-test="voice-note"]', text: t })) return t
-          return null
-        })
-        j.note('recording', `no fake microphone in this automation: the screen says "${said}"`)
-      }
+      const calls = await j.screen.until('the help call with its recording', async () => {
+        const c = await sandbox<{ calls: { recording: string }[] }>(j, 'GET', '/sandbox/help-calls')
+        return c.calls.length ? c.calls : null
+      })
+      const file = await fetch(calls[0].recording)
+      const bytes = (await file.arrayBuffer()).byteLength
+      if (file.headers.get('content-type') !== 'audio/mpeg' || bytes < 8000) throw new JourneyFailure(`the recording is ${file.headers.get('content-type')}, ${bytes} bytes`)
+      j.note('recording', `MP3 made from the engine's own recording (${bytes} bytes for 3 s)`)
       await expectNoProblems(j, 'after the help call')
     },
   },
