@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { TEST_ORIGIN, openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
 import { setFaults, type FaultKind } from '../../sandbox/faults'
-import { payInCashier } from '@/testing/replies'
+import { held, ok, payInCashier, useScript } from '@/testing/replies'
 import { orderTools } from '../../sandbox/indent/testOrders'
 import { withdrawScreen } from '@/my/wallet/wallet'
 import { vipScreen } from '@/my/vip/index'
@@ -21,6 +21,7 @@ import { jinji } from '@/my/setting/jinji'
 import { orderDetail } from '@/my/order/pay'
 import { NETWORK_ERROR_TEXT } from '@/net/request'
 import { rechargeScreen } from '@/my/wallet/Txmoney'
+import { enrolScreen } from '@/my/renzheng/index'
 import type { PageContext } from '@/app/page'
 import type { ApplyForm } from '@/components/applyForm/applyForm'
 
@@ -44,7 +45,7 @@ async function applying(
   path: string,
   who: { applyName: string; applyPhone: string },
 ): Promise<() => Promise<unknown>> {
-  const p = openPage(env, logic, path)
+  const p = opened(env, logic, path)
   await p.open()
   Object.assign(p.h.form.f, who)
   env.platform.nextPlace = PLACE
@@ -58,8 +59,16 @@ const paidIntents = async (env: TestEnv) => (await control<{ intents: { state: s
 async function orderToPay(env: TestEnv) {
   env.store.setData('PaySwitch', '否')
   const o = await orderTools(env.sandbox).toPay(env.store.getData('token') as string)
-  const p = openPage(env, orderDetail, 'my/order/pay', { indentNumber: o.indentNumber as string })
+  const p = opened(env, orderDetail, 'my/order/pay', { indentNumber: o.indentNumber as string })
   await p.open()
+  return p
+}
+
+/** The pages the actions opened, so a test can leave them. */
+const openPages: { instance: { fireUnload(): void } }[] = []
+const opened: typeof openPage = (...args) => {
+  const p = openPage(...args)
+  openPages.push(p)
   return p
 }
 
@@ -83,7 +92,7 @@ const ACTIONS: Action[] = [
     path: '/app/cash/cashMoney',
     async open(env) {
       Object.assign(env.sandbox.world.userByPhone(PHONE)!, { zhiFuBao: 'lao@example.com', zhiFuBaoName: '老乘客' })
-      const p = openPage(env, withdrawScreen, 'my/wallet/wallet')
+      const p = opened(env, withdrawScreen, 'my/wallet/wallet')
       await p.open()
       p.h.s.moneyNum = '20'
       return () => p.h.cashMoney()
@@ -97,7 +106,7 @@ const ACTIONS: Action[] = [
     name: 'membership',
     path: '/app/userMoney/payTakingOrder',
     async open(env) {
-      const p = openPage(env, vipScreen, 'my/vip/index')
+      const p = opened(env, vipScreen, 'my/vip/index')
       await p.open()
       return () => p.h.pay()
     },
@@ -108,7 +117,7 @@ const ACTIONS: Action[] = [
     name: 'feedback',
     path: '/app/userinfo/userFeedback',
     async open(env) {
-      const p = openPage(env, feedbackForm, 'my/feedback/feedback')
+      const p = opened(env, feedbackForm, 'my/feedback/feedback')
       await p.open()
       Object.assign(p.h.s.sendDate, { content: '偶发性崩溃', contact: 'qq123' })
       return () => p.h.send()
@@ -121,7 +130,7 @@ const ACTIONS: Action[] = [
     path: '/app/indent/insertComplaint',
     async open(env) {
       const n = await findOrder(env, (l) => l[1]?.indentNumber)
-      const p = openPage(env, complaint, 'my/order/complaint', { indentNumber: n, riderUserId: '8001' })
+      const p = opened(env, complaint, 'my/order/complaint', { indentNumber: n, riderUserId: '8001' })
       await p.open()
       p.h.select(1)
       p.h.s.value = '绕路了'
@@ -135,7 +144,7 @@ const ACTIONS: Action[] = [
     path: '/app/indent/userEvaluate',
     async open(env) {
       const n = await findOrder(env, (l) => l.find((o) => !o.evaluateMessage)?.indentNumber)
-      const p = openPage(env, comments, 'my/order/comments', { indentNumber: n, riderUserId: '8001' })
+      const p = opened(env, comments, 'my/order/comments', { indentNumber: n, riderUserId: '8001' })
       await p.open()
       p.h.s.sendDate.content = '师傅很准时'
       return () => p.h.send()
@@ -170,7 +179,7 @@ const ACTIONS: Action[] = [
     async open(env) {
       const r = await env.api.getT('/app/invoice/getIndentList', { page: 1, limit: 10, indentType: 1 })
       const o = (r.data as { records: { indentNumber: string; indentMoney: string }[] }).records[0]
-      const p = openPage(env, kaipiao, 'pageA/invoice/kaipiao', { indentNumber: o.indentNumber, price: o.indentMoney })
+      const p = opened(env, kaipiao, 'pageA/invoice/kaipiao', { indentNumber: o.indentNumber, price: o.indentMoney })
       await p.open()
       Object.assign(p.h.s, { invoiceHeader: '西安云途科技有限公司', taxPayerNumber: '91610131MA6TXXXX1A', userEmail: 'me@example.com', userPhone: '13900000123' })
       return () => p.h.submit()
@@ -182,7 +191,7 @@ const ACTIONS: Action[] = [
     name: 'profile',
     path: '/app/user/updateUser',
     async open(env) {
-      const p = openPage(env, userinfo, 'pages/my/userinfo')
+      const p = opened(env, userinfo, 'pages/my/userinfo')
       await p.open()
       p.h.s.userName = '新名字'
       return () => p.h.messagebtn()
@@ -195,7 +204,7 @@ const ACTIONS: Action[] = [
     name: 'closure request',
     path: '/app/message/insertMessage',
     async open(env) {
-      const p = openPage(env, logOff, 'my/setting/logOff')
+      const p = opened(env, logOff, 'my/setting/logOff')
       await p.open()
       return () => p.h.submit()
     },
@@ -208,7 +217,7 @@ const ACTIONS: Action[] = [
     async open(env) {
       env.platform.nextFix = { latitude: 34.26, longitude: 108.94 }
       env.sandbox.world.config.set(425, '否')
-      const p = openPage(env, jinji, 'my/setting/jinji')
+      const p = opened(env, jinji, 'my/setting/jinji')
       await p.open()
       return async () => {
         p.h.tap()
@@ -250,10 +259,38 @@ const ACTIONS: Action[] = [
     after: /^网络异常，请稍后重试$/,
   },
   {
+    name: 'enrolment deposit',
+    path: '/app/wxPayRider/appRiderCertification',
+    async open(env) {
+      env.store.setData('xcxSelect', '是')
+      const p = opened(env, enrolScreen, 'my/renzheng/index')
+      await p.open()
+      await settle()
+      Object.assign(p.h.s.form, { realName: '张三', identityCardNumber: '61010219900101123x', drivingYear: '8' })
+      p.h.confirm(['1990', '01', '01'])
+      const png = (name: string) => ({ file: new File([name], name, { type: 'image/png' }), name })
+      for (const [side, name] of [[1, 'front.png'], [2, 'back.png']] as const) {
+        env.platform.nextImages = [png(name)]
+        await p.h.addImages(side)
+      }
+      env.platform.nextImages = [png('l1.png'), png('l2.png')]
+      await p.h.addImage()
+      p.h.isShowAgree()
+      payInCashier(env)
+      return async () => {
+        p.h.submit()
+        await p.h.kit.pay()
+      }
+    },
+    count: paidIntents,
+    said: /^支付成功$/,
+    after: /^网络异常，请稍后重试$/,
+  },
+  {
     name: 'recharge',
     path: '/app/aliPay/payAppMoney',
     async open(env) {
-      const p = openPage(env, rechargeScreen, 'my/wallet/Txmoney')
+      const p = opened(env, rechargeScreen, 'my/wallet/Txmoney')
       await p.open()
       payInCashier(env)
       return () => p.h.pay()
@@ -299,4 +336,31 @@ describe.each<[string, FaultKind, boolean]>([
     expect(said.filter((t) => !fine(t)), said.join(' | ')).toEqual([])
     expect(env.ui.loading).toBeNull()
   })
+})
+
+describe('a write answered after its screen was left', () => {
+  it.each(ACTIONS.filter((a) => ['withdrawal', 'feedback', 'rating', 'closure request', 'help call', 'order payment by balance'].includes(a.name)).map((a) => [a.name, a] as const))(
+    '%s: the late reply opens no dialog, toast or navigation',
+    async (_name, a) => {
+      const env = testEnv({ allowFailures: true })
+      const { userId } = await env.signIn(PHONE)
+      openPages.length = 0
+      const tap = await a.open(env, userId)
+      const later = held()
+      useScript(env, { [a.path]: later.answer })
+      env.ui.toasts.length = 0
+      env.ui.modals.length = 0
+      const navigated = env.nav.calls.length
+      void tap()
+      await settle()
+      expect(later.count).toBe(1)
+      const shown = [env.ui.toasts.length, env.ui.modals.length]
+      // The customer goes back before the reply comes.
+      for (const p of openPages.splice(0)) p.instance.fireUnload()
+      later.release(ok(null))
+      await settle()
+      expect([env.ui.toasts.length, env.ui.modals.length]).toEqual(shown)
+      expect(env.nav.calls.length).toBe(navigated)
+    },
+  )
 })
