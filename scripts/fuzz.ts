@@ -35,7 +35,7 @@ type Failure = (typeof FAILURES)[number]
 
 const LABELS: Record<Failure, string> = {
   pageErrors: 'page errors',
-  stuckIndicators: 'indicators up 10 s after the last reply',
+  stuckIndicators: 'indicators or busy controls up 10 s after the last reply',
   blankScreens: 'blank screens',
   deadControls: 'controls that stay dead',
   stoppedWatches: 'watches stopped under the waiting panel',
@@ -600,8 +600,10 @@ async function main() {
   selectors.setTestIdAttribute(TEST_ID_ATTRIBUTE)
   const chromiumPath = findChromium()
   if (!chromiumPath) throw new Error(NO_CHROMIUM)
-  // A driver comes after 15 s: long enough for three or four poll steps under the waiting panel.
-  const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: 15_000, dist: o.dist })
+  // A driver comes after 15 s: long enough for three or four poll steps under the waiting panel. Trips are
+  // short, so that the orders the journeys leave behind give their drivers back within a minute or so
+  // (with the defaults, 11 minutes a trip, a long run runs out of drivers and the order journeys cannot be set up).
+  const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: 15_000, orderLife: { approachMs: 20_000, waitMs: 5_000, tripMs: 20_000 }, dist: o.dist })
   const origin = server.url
   const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS })
   const set = await fetch(origin + '/sandbox/faults', { method: 'POST', body: JSON.stringify({ rate: o.rate, kinds: o.kinds, seed: o.seed }) })
