@@ -396,6 +396,8 @@ interface WriteOutcome {
   said: 'done' | 'failed' | 'open' | 'nothing'
   records: number
   writes: string[]
+  /** What was counted against the screen's claim. */
+  counted: Failure[]
 }
 
 /** One writing screen: its intent tapped through under the journey's fault kind, then the claim held against the sandbox's tables. */
@@ -488,13 +490,17 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     const answer = firstDone < 0 ? texts : texts.slice(0, firstDone)
     const failed = answer.some((t) => FAILED_CLAIM.test(t) && !OPEN_CLAIM.test(t))
     const quoted = `said ${JSON.stringify(texts.map((t) => t.slice(0, 60)))}, ${records} in the sandbox, writes ${w.writes.join(',') || 'none'}`
-    const report = (failure: Failure) => found({ kind, journey: n, failure, detail: `${spec.name}: ${quoted}` })
+    const counted: Failure[] = []
+    const report = (failure: Failure) => {
+      counted.push(failure)
+      found({ kind, journey: n, failure, detail: `${spec.name}: ${quoted}` })
+    }
     if (done && records === 0) report('successWithoutRecord')
     // A readable refusal the screen passed on is the server's word, not the screen's guess. A failure
     // said before a "done" is the write's only when a write's outcome was unclear (else it was a read's).
     if (failed && records > 0 && !w.writes.includes('refused') && (!done || w.writes.includes('unclear'))) report('failureWithRecord')
     if (records > 1) report('doubleRecords')
-    outcome({ journey: spec.name, kind, said: done ? 'done' : failed ? 'failed' : texts.some((t) => OPEN_CLAIM.test(t)) ? 'open' : 'nothing', records, writes: w.writes })
+    outcome({ journey: spec.name, kind, said: done ? 'done' : failed ? 'failed' : texts.some((t) => OPEN_CLAIM.test(t)) ? 'open' : 'nothing', records, writes: w.writes, counted })
     if (process.env.FUZZ_DEBUG) console.log('write journey', n, spec.name, kind, quoted)
   } finally {
     await context.close().catch(() => {})
@@ -656,18 +662,20 @@ async function main() {
   for (const l of lines) console.log(l.map((c, i) => String(c).padStart(widths[i])).join('  '))
   console.log('\ncolumns: ' + FAILURES.map((f) => `${f} = ${LABELS[f]}`).join('; '))
   // By writing screen: what the screens said after their writes, and the records the sandbox held.
-  const byScreen = new Map<string, { runs: number; done: number; failed: number; open: number; nothing: number; withRecord: number; unclearWrites: number }>()
+  const blank = () => ({ runs: 0, done: 0, failed: 0, open: 0, nothing: 0, withRecord: 0, unclearWrites: 0, successWithoutRecord: 0, failureWithRecord: 0, doubleRecords: 0 })
+  const byScreen = new Map<string, ReturnType<typeof blank>>()
   for (const x of outcomes) {
-    const b = byScreen.get(x.journey) ?? { runs: 0, done: 0, failed: 0, open: 0, nothing: 0, withRecord: 0, unclearWrites: 0 }
+    const b = byScreen.get(x.journey) ?? blank()
     b.runs++
     b[x.said]++
     if (x.records > 0) b.withRecord++
     if (x.writes.includes('unclear')) b.unclearWrites++
+    for (const f of x.counted) if (f === 'successWithoutRecord' || f === 'failureWithRecord' || f === 'doubleRecords') b[f]++
     byScreen.set(x.journey, b)
   }
   if (byScreen.size > 0) {
-    const wh = ['writing screen', 'runs', 'said done', 'said failed', 'said open', 'said nothing', 'with record', 'unclear write']
-    const wl = [wh, ...[...byScreen].map(([k, b]) => [k, b.runs, b.done, b.failed, b.open, b.nothing, b.withRecord, b.unclearWrites].map(String))]
+    const wh = ['writing screen', 'runs', 'said done', 'said failed', 'said open', 'said nothing', 'with record', 'unclear write', 'done, no record', 'failed, record', 'doubled']
+    const wl = [wh, ...[...byScreen].map(([k, b]) => [k, b.runs, b.done, b.failed, b.open, b.nothing, b.withRecord, b.unclearWrites, b.successWithoutRecord, b.failureWithRecord, b.doubleRecords].map(String))]
     const ww = wh.map((_, i) => Math.max(...wl.map((l) => l[i].length)))
     console.log('')
     for (const l of wl) console.log(l.map((c, i) => (i === 0 ? c.padEnd(ww[i]) : c.padStart(ww[i]))).join('  '))
