@@ -294,6 +294,17 @@ const CLAIMS_WATCH = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
 })()`
 
+/** A phone whose requests carry the journey's fault kind, starting with `store` in its local store (the first load only). */
+async function signedInPhone(browser: Browser, kind: FaultKind, store: Record<string, unknown>): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1, extraHTTPHeaders: { [FAULT_HEADER]: kind } })
+  await context.addInitScript((v) => {
+    if (sessionStorage.getItem('vm-fuzz')) return
+    sessionStorage.setItem('vm-fuzz', '1')
+    for (const [k, x] of Object.entries(v)) localStorage.setItem('velmora:' + k, JSON.stringify(x))
+  }, store)
+  return context
+}
+
 /** Signs a new customer in at the server, outside the faults. */
 async function newCustomer(origin: string, phone: string): Promise<{ token: string; userId: unknown; addressId?: unknown }> {
   const off = { [FAULT_HEADER]: 'off' }
@@ -457,13 +468,8 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
   }
   const prep = await spec.prepare(c)
   const store: Record<string, unknown> = { token: customer.token, userId: customer.userId, mobile: phone, ...(prep.store ?? {}) }
-  const context: BrowserContext = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1, extraHTTPHeaders: { [FAULT_HEADER]: kind } })
+  const context = await signedInPhone(browser, kind, store)
   try {
-    await context.addInitScript((v) => {
-      if (sessionStorage.getItem('vm-fuzz')) return
-      sessionStorage.setItem('vm-fuzz', '1')
-      for (const [k, x] of Object.entries(v)) localStorage.setItem('velmora:' + k, JSON.stringify(x))
-    }, store)
     await context.addInitScript(CLAIMS_WATCH)
     const page = await context.newPage()
     page0.page = page
@@ -520,13 +526,8 @@ async function journey(browser: Browser, origin: string, kind: FaultKind, n: num
   const store: Record<string, unknown> = { token: customer.token, userId: customer.userId, mobile: phone }
   if (withDestination) store.addressIds = await saveAddress(origin, customer.token)
 
-  const context: BrowserContext = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1, extraHTTPHeaders: { [FAULT_HEADER]: kind } })
+  const context = await signedInPhone(browser, kind, store)
   try {
-    await context.addInitScript((v) => {
-      if (sessionStorage.getItem('vm-fuzz')) return
-      sessionStorage.setItem('vm-fuzz', '1')
-      for (const [k, x] of Object.entries(v)) localStorage.setItem('velmora:' + k, JSON.stringify(x))
-    }, store)
     const page = await context.newPage()
     page.setDefaultTimeout(8000)
     const w = new Watcher(page, origin, customer.token, (failure, detail) => found({ kind, journey: n, failure, detail }))
