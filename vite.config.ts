@@ -70,6 +70,23 @@ function localFontsPlugin(): Plugin {
  */
 const entryPreload = entryNotPreloaded()
 
+/**
+ * Large code few customers ever run (the voice recorder's MP3 encoder, the poster's QR code,
+ * the server-HTML sanitiser) stays out of the precache: each chunk is cached on its first use.
+ */
+const RARELY_USED = /node_modules\/(@breezystack\/lamejs|qrcode|dompurify)\/|src\/platform\/web\/(mp3|poster)\.ts$/
+const rarelyUsedFiles = new Set<string>()
+function rarelyUsedPlugin(): Plugin {
+  return {
+    name: 'velmora-rarely-used',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      rarelyUsedFiles.clear()
+      for (const out of Object.values(bundle)) if (out.type === 'chunk' && out.moduleIds.some((id) => RARELY_USED.test(id))) rarelyUsedFiles.add(out.fileName)
+    },
+  }
+}
+
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
@@ -102,6 +119,7 @@ const pwa = VitePWA({
     dontCacheBustURLsMatching: /(^|\/)assets\/.+-[\w-]{8}\.\w+$/,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/(server|txMap|sandbox)(\/|$)/],
+    manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !rarelyUsedFiles.has(e.url)), warnings: [] })],
     cleanupOutdatedCaches: true,
     clientsClaim: false,
     skipWaiting: false,
@@ -110,6 +128,12 @@ const pwa = VitePWA({
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
         handler: 'NetworkFirst',
         options: { cacheName: 'velmora-config', expiration: { maxEntries: 1 } },
+      },
+      {
+        // The chunks left out of the precache, once fetched (hashed names: a copy never goes stale).
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.js$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'velmora-later', expiration: { maxEntries: 24 } },
       },
     ],
   },
@@ -125,6 +149,7 @@ export default defineConfig({
     localFontsPlugin(),
     // The home screen is under every page (a deep link opens over it): its code comes with the entry.
     preloadPlugin({ sources: ['src/pages/index/index.vue', 'src/components/map/leafletLib.ts'], libraries: [] }),
+    rarelyUsedPlugin(),
     pwa,
     entryPreload.plugin,
     compressPlugin(),

@@ -1,6 +1,6 @@
 // npm run bench: what a phone pays for the home screen, measured on the real server in one run.
 // Every figure is the median of several runs with its range; nothing here fails on a figure.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
@@ -16,8 +16,13 @@ const SKIP_LH = process.env.BENCH_LIGHTHOUSE === '0'
 /** The phone: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× slower CPU (Lighthouse's mobile figures). */
 export const PHONE = { rttMs: 150, downBps: 1.6e6, upBps: 750e3, cpu: 4 }
 
-const dist = resolve(import.meta.dirname, '..', 'dist')
+const dist = resolve(process.env.BENCH_DIST || resolve(import.meta.dirname, '..', 'dist'))
+/** Where the table goes (the docs include it); BENCH_OUT= (empty) prints it only. */
+const OUT = process.env.BENCH_OUT ?? resolve(import.meta.dirname, '..', 'docs', 'bench.md')
+/** The first seconds of a visit whose JS is counted. */
+const FIRST_MS = 5000
 const FLOOR_HTML = readFileSync(resolve(import.meta.dirname, 'floor.html'), 'utf8')
+const FLOOR_JS = readFileSync(resolve(import.meta.dirname, 'floor.js'), 'utf8')
 
 export interface Stat {
   median: number
@@ -72,6 +77,10 @@ async function wireSizes(base: string, m: Manifest) {
 class NetTally {
   requests = 0
   bytes = 0
+  /** JS received in the first FIRST_MS after reset, body and headers as sent, by file path. */
+  js = new Map<string, number>()
+  private started = Date.now()
+  private urls = new Map<string, string>()
   private inflight = new Set<string>()
   private cached = new Set<string>()
   private lastActivity = Date.now()
@@ -79,6 +88,7 @@ class NetTally {
     cdp.on('Network.requestWillBeSent', (e) => {
       if (e.request.url.startsWith('data:')) return
       this.inflight.add(e.requestId)
+      this.urls.set(e.requestId, e.request.url)
       this.lastActivity = Date.now()
     })
     cdp.on('Network.requestServedFromCache', (e) => this.cached.add(e.requestId))
@@ -91,6 +101,8 @@ class NetTally {
       if (this.cached.has(id)) return
       this.requests++
       this.bytes += bytes
+      const path = new URL(this.urls.get(id) ?? 'about:blank').pathname
+      if (path.endsWith('.js') && Date.now() - this.started <= FIRST_MS) this.js.set(path, (this.js.get(path) ?? 0) + bytes)
     }
     cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength))
     cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0))
@@ -98,6 +110,8 @@ class NetTally {
   reset() {
     this.requests = 0
     this.bytes = 0
+    this.js.clear()
+    this.started = Date.now()
     this.cached.clear()
   }
   async quiet(quietMs = 1500, maxMs = 15000): Promise<void> {
@@ -128,15 +142,42 @@ async function phonePage(b: Browser) {
 const drawn = (page: Page) =>
   page.waitForFunction(() => document.querySelector('.vm-marker-driver') && document.querySelector('path.vm-ban-area'), undefined, { timeout: 30000 })
 
+/** The JS files of the first-screen set, as paths under the site root. */
+let firstScreenFiles = new Set<string>()
+
 /** Cold load of a new phone, then a reload of the same one. */
 async function loadBytes(b: Browser, url: string) {
   const { context, page, cdp } = await phonePage(b)
   try {
     const tally = new NetTally(cdp)
+    // The service worker's own requests (its precache) are not the page's: counted apart.
+    let swBytes = 0
+    let swFiles = 0
+    let swLast = Date.now()
+    context.on('requestfinished', (r) => {
+      if (!r.serviceWorker()) return
+      swLast = Date.now()
+      void r.sizes().then(
+        (z) => {
+          swBytes += z.responseBodySize + z.responseHeadersSize
+          swFiles++
+        },
+        () => {},
+      )
+    })
+    tally.reset()
     await page.goto(url)
     await drawn(page)
     await tally.quiet()
-    const cold = { bytes: tally.bytes, requests: tally.requests }
+    // Until the worker is installed and has been quiet for a while (it may wait for the page to be idle).
+    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 20000))])).catch(() => {})
+    for (const start = Date.now(); Date.now() - start < 20000 && Date.now() - swLast < 1500; ) await new Promise((r) => setTimeout(r, 100))
+    // The first-screen set is what the page names before it runs (entry and preloads); the rest came after.
+    let jsFirst = 0
+    let jsAfter = 0
+    for (const [path, bytes] of tally.js) if (firstScreenFiles.has(path.replace(/^\//, ''))) jsFirst += bytes
+    else jsAfter += bytes
+    const cold = { bytes: tally.bytes, requests: tally.requests, jsFirst, jsAfter, swBytes, swFiles }
     tally.reset()
     await page.reload()
     await drawn(page)
@@ -154,6 +195,10 @@ const STAMPS = `(() => {
   const ask = geo.getCurrentPosition.bind(geo)
   geo.getCurrentPosition = (ok, err, opt) => ask((p) => { if (b.fixAt === undefined) b.fixAt = performance.now(); ok(p) }, err, opt)
   const look = () => {
+    if (b.formAt === undefined && !b.formSeen && document.querySelector('[data-test="home-form"]')) {
+      b.formSeen = true
+      requestAnimationFrame(() => (b.formAt = performance.now()))
+    }
     if (b.seen || !document.querySelector('.vm-marker-driver') || !document.querySelector('path.vm-ban-area')) return
     b.seen = true
     requestAnimationFrame(() => (b.drawnAt = performance.now()))
@@ -161,8 +206,22 @@ const STAMPS = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true })
 })()`
 
-/** Milliseconds from the fix to drivers and ban areas on screen, on a new phone over the phone's network. */
-async function fixToDrawn(b: Browser, url: string): Promise<number> {
+interface Timings {
+  /** From the fix in the screen's hands to drivers and ban areas on screen. */
+  fixToDrawn: number
+  /** From the navigation's start. */
+  navToForm: number | null
+  navToDrawn: number
+}
+
+/**
+ * The fix counts from when the screen has it: a fix asked early by the page waits in a
+ * promise until the screen takes it (the page marks that moment "velmora:fix").
+ */
+const FIX_TAKEN = 'velmora:fix'
+
+/** Times of one visit of a new phone over the phone's network. */
+async function visitTimes(b: Browser, url: string): Promise<Timings> {
   const { context, page, cdp } = await phonePage(b)
   try {
     await cdp.send('Network.emulateNetworkConditions', {
@@ -174,9 +233,15 @@ async function fixToDrawn(b: Browser, url: string): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu })
     await page.addInitScript(STAMPS)
     await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __bench: { drawnAt?: number } }).__bench.drawnAt !== undefined, undefined, { timeout: 60000 })
-    const t = await page.evaluate(() => (window as unknown as { __bench: { fixAt: number; drawnAt: number } }).__bench)
-    return t.drawnAt - t.fixAt
+    await page
+      .waitForFunction(() => (window as unknown as { __bench: { drawnAt?: number } }).__bench.drawnAt !== undefined, undefined, { timeout: 60000 })
+      .catch((e: unknown) => page.evaluate(() => JSON.stringify((window as unknown as { __bench: unknown }).__bench)).then((b) => Promise.reject(new Error(`${url}: nothing drawn in 60 s (${b}; ${String(e).slice(0, 80)})`))))
+    const t = await page.evaluate((mark) => {
+      const w = (window as unknown as { __bench: { fixAt: number; drawnAt: number; formAt?: number } }).__bench
+      const taken = performance.getEntriesByName(mark)[0]?.startTime
+      return { ...w, fixAt: Math.max(w.fixAt, taken ?? 0) }
+    }, FIX_TAKEN)
+    return { fixToDrawn: t.drawnAt - t.fixAt, navToForm: t.formAt ?? null, navToDrawn: t.drawnAt }
   } finally {
     await context.close()
   }
@@ -188,8 +253,8 @@ const POLL_PATH = '/server/app/indent/getMyHaveOrder'
 
 /**
  * The most order-poll requests in flight at once while the server takes 7 s to answer each,
- * for a signed-in customer whose order waits for a driver. Counted from the answer to the
- * screen's own check on show (the first request to the path), so only poll steps are counted.
+ * for a signed-in customer whose order waits for a driver, counted from the first request
+ * (the screen's own check on show), so a poll step beside that check counts too.
  */
 async function pollInFlight(b: Browser, base: string, served: Served, phoneNumber: string): Promise<number> {
   const w = served.sandbox.world
@@ -213,18 +278,12 @@ async function pollInFlight(b: Browser, base: string, served: Served, phoneNumbe
     )
     let open = 0
     let most = 0
-    let counting = false
     await page.route(`**${POLL_PATH}*`, async (route) => {
       open++
-      if (counting) most = Math.max(most, open)
+      most = Math.max(most, open)
       await new Promise((r) => setTimeout(r, SLOW_SERVER_MS))
       await route.continue().catch(() => {})
       open--
-      // The first answer is the check on show; what is still open then are poll steps.
-      if (!counting) {
-        counting = true
-        most = open
-      }
     })
     const start = Date.now()
     await page.goto(`${base}/`)
@@ -297,12 +356,18 @@ async function main(): Promise<number> {
     return 1
   }
   const m = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
+  const html = readFileSync(resolve(dist, 'index.html'), 'utf8')
+  firstScreenFiles = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((x) => x[1]))
   const server = await startServer({
     port: 0,
+    dist,
     quiet: true,
     // The bench's orders wait for a driver for as long as it watches them.
     dispatchDelayMs: 10 * 60_000,
-    extra: (app) => app.get('/bench/floor.html', (c) => c.html(FLOOR_HTML)),
+    extra: (app) => {
+      app.get('/bench/floor.html', (c) => c.html(FLOOR_HTML))
+      app.get('/bench/floor.js', (c) => c.body(FLOOR_JS, 200, { 'content-type': 'text/javascript; charset=utf-8' }))
+    },
   })
   const rows: Row[] = []
   const note: string[] = []
@@ -326,21 +391,36 @@ async function main(): Promise<number> {
       const loads = await repeat(RUNS, () => loadBytes(b, appUrl))
       rows.push(['cold load: bytes', ...fmt(stat(loads.map((l) => l.cold.bytes)), kb), ''])
       rows.push(['cold load: requests', ...fmt(stat(loads.map((l) => l.cold.requests)), String), ''])
+      rows.push([`JS in the first ${FIRST_MS / 1000} s, with headers: first-screen set`, ...fmt(stat(loads.map((l) => l.cold.jsFirst)), kb), ''])
+      rows.push(['  fetched after it', ...fmt(stat(loads.map((l) => l.cold.jsAfter)), kb), ''])
+      rows.push(['  in all', ...fmt(stat(loads.map((l) => l.cold.jsFirst + l.cold.jsAfter)), kb), ''])
+      rows.push(['first visit: service worker fetches, with headers', ...fmt(stat(loads.map((l) => l.cold.swBytes)), kb), ''])
+      rows.push(['  files', ...fmt(stat(loads.map((l) => l.cold.swFiles)), String), ''])
+      rows.push(['first visit in all (page and service worker)', ...fmt(stat(loads.map((l) => l.cold.bytes + l.cold.swBytes)), kb), ''])
       rows.push(['warm reload: bytes', ...fmt(stat(loads.map((l) => l.warm.bytes)), kb), '≤ 10 KB'])
       rows.push(['warm reload: requests', ...fmt(stat(loads.map((l) => l.warm.requests)), String), ''])
 
       log(`fix → drivers and ban areas drawn, app and floor page (${RUNS} runs each)`)
-      const app: number[] = []
-      const floor: number[] = []
+      const appT: Timings[] = []
+      const floorT: Timings[] = []
       // Interleaved, so a slow spell of the machine falls on both.
       for (let i = 0; i < RUNS; i++) {
-        app.push(await fixToDrawn(b, appUrl))
-        floor.push(await fixToDrawn(b, floorUrl))
+        appT.push(await visitTimes(b, appUrl))
+        floorT.push(await visitTimes(b, floorUrl))
       }
+      const app = appT.map((t) => t.fixToDrawn)
+      const floor = floorT.map((t) => t.fixToDrawn)
       const rtt = (xs: number[]) => xs.map((x) => x / PHONE.rttMs)
+      const inRtt = (n: number) => `${(n / PHONE.rttMs).toFixed(1)} RTT`
       rows.push([`fix → home data drawn / RTT (${PHONE.rttMs} ms)`, ...fmt(stat(rtt(app)), times), '≤ 1.2 × floor'])
       rows.push(['  floor page (only the two requests)', ...fmt(stat(rtt(floor)), times), ''])
       rows.push(['  app ÷ floor (run by run)', ...fmt(stat(app.map((a, i) => a / floor[i])), times), '≤ 1.20×'])
+      const forms = appT.map((t) => t.navToForm).filter((n): n is number => n !== null)
+      if (forms.length) rows.push(['navigation → form shown', ...fmt(stat(forms), secs), ''])
+      if (forms.length) rows.push(['  in round trips', ...fmt(stat(forms), inRtt), ''])
+      rows.push(['navigation → home data drawn', ...fmt(stat(appT.map((t) => t.navToDrawn)), secs), ''])
+      rows.push(['  in round trips', ...fmt(stat(appT.map((t) => t.navToDrawn)), inRtt), ''])
+      rows.push(['  floor page', ...fmt(stat(floorT.map((t) => t.navToDrawn)), secs), ''])
 
       log(`order poll against a server that answers in 7 s (${RUNS} phones side by side, ${POLL_WATCH_MS / 1000} s)`)
       const polls = await Promise.all(Array.from({ length: RUNS }, (_, i) => pollInFlight(b, base, server, `1390000${String(1000 + i)}`)))
@@ -365,11 +445,25 @@ async function main(): Promise<number> {
   const head: Row = ['figure', 'median', 'range', 'aim']
   const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (r: Row) => r.map((c, i) => (i === 1 ? c.padStart(w[i]) : c.padEnd(w[i]))).join('  ').trimEnd()
-  console.log(`npm run bench — ${new Date().toISOString().slice(0, 10)}, ${RUNS} runs (Lighthouse ${SKIP_LH ? 0 : LH_RUNS}), phone: ${PHONE.rttMs} ms RTT, ${PHONE.downBps / 1e6} Mbps, ${PHONE.cpu}× CPU, 390×844`)
-  console.log(line(head))
-  console.log(w.map((n) => '-'.repeat(n)).join('  '))
-  for (const r of rows) console.log(line(r))
-  for (const n of note) console.log(n)
+  const title = `npm run bench — ${new Date().toISOString().slice(0, 10)}, ${RUNS} runs (Lighthouse ${SKIP_LH ? 0 : LH_RUNS}), phone: ${PHONE.rttMs} ms RTT, ${PHONE.downBps / 1e6} Mbps, ${PHONE.cpu}× CPU, 390×844`
+  const text = [title, line(head), w.map((n) => '-'.repeat(n)).join('  '), ...rows.map(line), ...note].join('\n')
+  console.log(text)
+  if (OUT) {
+    const cell = (c: string) => c.replace(/\|/g, '\\|')
+    const md = [
+      '# Bench figures',
+      '',
+      `Written by \`npm run bench\` (bench/run.ts); do not edit by hand. ${title.replace(/^npm run bench — /, '')}.`,
+      '',
+      `| ${head.join(' | ')} |`,
+      `|${head.map((_, i) => (i === 1 ? '---:' : '---')).join('|')}|`,
+      ...rows.map((r) => `| ${r.map((c) => cell(c.trim() === c ? c : '↳ ' + c.trim())).join(' | ')} |`),
+      ...(note.length ? ['', ...note.map((n) => `- ${n}`)] : []),
+      '',
+    ].join('\n')
+    writeFileSync(OUT, md)
+    process.stderr.write(`table written to ${OUT}\n`)
+  }
   return 0
 }
 

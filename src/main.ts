@@ -9,7 +9,7 @@ import { findPage } from './app/registry'
 import { pageTable } from './app/pageLoader'
 import { PERMISSION_TEXTS } from './app/permissionTexts'
 import { expireSession } from './app/sessionExpiry'
-import { createStartup } from './app/startup'
+import { createStartup, whenIdle } from './app/startup'
 import { onAppShow } from './app/foreground'
 import { createRequestClient, NETWORK_ERROR_TEXT } from './net/request'
 import { lazyModule, onLoadFailed } from './app/lazyLoad'
@@ -83,7 +83,6 @@ async function start() {
   nav.start(window.location.hash.replace(/^#/, ''))
   createApp(App, { nav }).mount('#app')
   document.getElementById('splash')?.remove()
-  void startServiceWorker(ui)
 
   // The updater and the foreground reads wait until the first screen has its data (the updater's
   // code too). The foreground reads go in the same moment as the screen's own deferred reads, so a
@@ -97,6 +96,8 @@ async function start() {
       (e: unknown) => console.error('[launch]', e),
     )
     void foreground()
+    // The precache fetches the other screens' code: not beside the first screen's own requests.
+    whenIdle(() => void startServiceWorker(ui))
   })
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {

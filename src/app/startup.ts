@@ -53,3 +53,9 @@ export function createStartup(fallbackMs = START_FALLBACK_MS, defer: (fn: () => 
     },
   }
 }
+
+/** Runs `fn` when the page is idle (or after `maxMs` at the latest). */
+export function whenIdle(fn: () => void, maxMs = 3000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: maxMs })
+  else setTimeout(fn, 200)
+}

@@ -31,6 +31,8 @@ export function homePlace(page: PageContext, form: PlaceForm) {
     /** True while banners may still come: their place stays reserved. */
     bannerWait: true,
     Timelist: [] as PackageOption[],
+    /** True once the first fix's drivers and ban areas have answered (or there is no fix): the map's pictures wait until then. */
+    dataIn: false,
   })
 
   async function loadMapKey() {
@@ -44,6 +46,7 @@ export function homePlace(page: PageContext, form: PlaceForm) {
     } finally {
       // No city, no banners to wait for.
       if (!s.city) s.bannerWait = false
+      s.dataIn = true
       // With its data (or without a fix) the screen is as ready as it gets.
       page.ready()
     }

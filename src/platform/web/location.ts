@@ -7,6 +7,24 @@ export const LOCATION_TIMEOUT_MS = 20000
 /** A fix the browser already holds is good enough for the map and the city, unless the caller asks fresher. */
 const CACHED_FIX_MS = 30000
 
+declare global {
+  interface Window {
+    /** A fix asked by index.html's inline script when the position was already allowed (null: none). */
+    __velmoraFix?: Promise<GeolocationPosition | null> | null
+  }
+}
+
+/** Marked when a fix reaches the caller (the bench times the screen from here). */
+const FIX_MARK = 'velmora:fix'
+
+/** The fix the start page asked for, once: later callers ask the browser themselves. */
+function takeEarlyFix(): Promise<GeolocationPosition | null> | null {
+  const w = globalThis.window as Window | undefined
+  const early = w?.__velmoraFix ?? null
+  if (w) w.__velmoraFix = null
+  return early
+}
+
 /** Why no fix could be had, in words a user understands. */
 export class LocationError extends Error {
   constructor(
@@ -25,11 +43,30 @@ function fromBrowser(e: unknown): LocationError {
   return new LocationError('unavailable', '无法获取当前位置，请稍后重试')
 }
 
-/** Browser geolocation; the browser's WGS-84 fix is converted to GCJ-02 when asked for. */
-export function webLocation(perm: PermissionExplanations, geo: Geolocation | undefined = globalThis.navigator?.geolocation): LocationService {
+/**
+ * Browser geolocation; the browser's WGS-84 fix is converted to GCJ-02 when asked for.
+ * The first call takes the fix the start page already asked for, when there is one and it is fresh enough.
+ */
+export function webLocation(
+  perm: PermissionExplanations,
+  geo: Geolocation | undefined = globalThis.navigator?.geolocation,
+  early: () => Promise<GeolocationPosition | null> | null = takeEarlyFix,
+): LocationService {
+  function convert(pos: GeolocationPosition, type: 'wgs84' | 'gcj02') {
+    const { latitude, longitude } = pos.coords
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new LocationError('unavailable', '无法获取当前位置，请稍后重试')
+    globalThis.performance?.mark?.(FIX_MARK)
+    if (type === 'wgs84') return { latitude, longitude }
+    const [lng, lat] = wgs84ToGcj02(longitude, latitude)
+    return { latitude: lat, longitude: lng }
+  }
   return {
     async getLocation(type, opts) {
       if (!geo) throw new LocationError('unsupported', '当前设备不支持定位')
+      const asked = early()
+      const given = asked ? await asked.catch(() => null) : null
+      const maxAge = opts?.maxAgeMs ?? CACHED_FIX_MS
+      if (given && Number.isFinite(given.coords.latitude) && Date.now() - given.timestamp <= maxAge) return convert(given, type)
       await perm.explain('getLocation')
       try {
         const pos = await new Promise<GeolocationPosition>((resolve, reject) => {
@@ -45,14 +82,10 @@ export function webLocation(perm: PermissionExplanations, geo: Geolocation | und
               clearTimeout(guard)
               reject(fromBrowser(e))
             },
-            { enableHighAccuracy: true, timeout: 15000, maximumAge: opts?.maxAgeMs ?? CACHED_FIX_MS },
+            { enableHighAccuracy: true, timeout: 15000, maximumAge: maxAge },
           )
         })
-        const { latitude, longitude } = pos.coords
-        if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new LocationError('unavailable', '无法获取当前位置，请稍后重试')
-        if (type === 'wgs84') return { latitude, longitude }
-        const [lng, lat] = wgs84ToGcj02(longitude, latitude)
-        return { latitude: lat, longitude: lng }
+        return convert(pos, type)
       } catch (e) {
         throw e instanceof LocationError ? e : fromBrowser(e)
       } finally {

@@ -90,6 +90,34 @@ describe('web location', () => {
     expect(((await loc.getLocation('wgs84').catch((e: unknown) => e)) as LocationError).reason).toBe('unavailable')
   })
 
+  it.each([
+    ['a fresh fix is taken, the browser not asked', { coords: { latitude: 30, longitude: 120 }, timestamp: Date.now() }, 30],
+    ['a stale fix is ignored', { coords: { latitude: 30, longitude: 120 }, timestamp: Date.now() - 60_000 }, 34.26],
+    ['no early fix', null, 34.26],
+    ['a fix without numbers is ignored', { coords: { latitude: NaN, longitude: 120 }, timestamp: Date.now() }, 34.26],
+    ['a failed early ask', new Error('gone'), 34.26],
+  ] as const)('the fix the start page asked for, once: %s', async (_n, early, first) => {
+    let asked = 0
+    let pending: Promise<GeolocationPosition | null> | null =
+      early instanceof Error ? Promise.reject(early) : Promise.resolve(early as GeolocationPosition | null)
+    const loc = webLocation(
+      perms('granted'),
+      geo((ok) => {
+        asked++
+        ok(fix(34.26, 108.94))
+      }),
+      () => {
+        const p = pending
+        pending = null
+        return p
+      },
+    )
+    expect((await loc.getLocation('wgs84')).latitude).toBe(first)
+    expect(asked).toBe(first === 30 ? 0 : 1)
+    // Later calls ask the browser for a new fix.
+    expect((await loc.getLocation('wgs84')).latitude).toBe(34.26)
+  })
+
   it('a browser without geolocation rejects at once', async () => {
     const err = await webLocation(perms(), undefined).getLocation('gcj02').catch((e: unknown) => e)
     expect((err as LocationError).reason).toBe('unsupported')
