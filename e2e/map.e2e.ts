@@ -42,6 +42,12 @@ describe('the map', () => {
   it('draws the sandbox city under the drivers at street level, every driver and bubble inside the view and off the own position', async () => {
     const { page, errors } = await phone()
     const tiles: string[] = []
+    // The order requests leave in: the first screen's data before any picture.
+    const sent: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/\/sandbox\/tiles\/|findVicinityRider|getBanAreaList/.test(path)) sent.push(path.includes('/sandbox/tiles/') ? 'tile' : path.replace(/^.*\//, ''))
+    })
     page.on('response', (r) => {
       if (r.url().includes('/sandbox/tiles/')) tiles.push(`${r.status()} ${r.headers()['content-type']} ${new URL(r.url()).pathname}`)
     })
@@ -49,9 +55,11 @@ describe('the map', () => {
     await homeReady(page)
     const screen = home(page)
     await expect.poll(() => screen.locator('.vm-marker-driver').count()).toBeGreaterThanOrEqual(8)
-    // The map may show the country before the fix arrives; at the fix it asks for street-level tiles.
+    // Street-level pictures at the fix, and none of a view thrown away.
     await expect.poll(() => tiles.filter((t) => t.includes('/sandbox/tiles/18/')).length).toBeGreaterThan(0)
-    for (const t of tiles) expect(t).toMatch(/^200 image\/svg\+xml.* \/sandbox\/tiles\/\d+\/\d+\/\d+\.svg$/)
+    for (const t of tiles) expect(t).toMatch(/^200 image\/svg\+xml.* \/sandbox\/tiles\/18\/\d+\/\d+\.svg$/)
+    expect(sent.slice(0, 2).sort()).toEqual(['findVicinityRider', 'getBanAreaList'])
+    expect(sent.slice(2).every((s) => s === 'tile')).toBe(true)
 
     const view = await openMap(page, 'home-form')
     const self = (await shownBoxes(screen.locator('.vm-marker-self')))[0]
