@@ -337,7 +337,7 @@ async function lighthouseRuns(chromePath: string, url: string, origin: string): 
 type Row = [figure: string, median: string, range: string, aim: string]
 
 function fmt(s: Stat, f: (n: number) => string): [string, string] {
-  return [f(s.median), s.min === s.max ? '' : `${f(s.min)}–${f(s.max)}`]
+  return [f(s.median), f(s.min) === f(s.max) ? '' : `${f(s.min)}–${f(s.max)}`]
 }
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ms = (n: number) => `${Math.round(n)} ms`
