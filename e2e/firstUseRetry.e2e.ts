@@ -1,7 +1,7 @@
 // Controls whose code loads on first use keep working after a lost network: offline, tap, online, tap.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { baseUrl, openApp, pageSection, phone, resetSandbox, waitForTitle } from './support/browser'
-import { HOME, home, homeReady, recordToasts, toastsSeen } from './support/app'
+import { HOME, KNOWN_CUSTOMER, home, homeReady, recordToasts, signedInAtStart, toastsSeen } from './support/app'
 import { knownCustomerStore, seedStore } from './support/knownCustomer'
 
 beforeEach(resetSandbox)
@@ -33,6 +33,38 @@ describe('code loaded on first use', () => {
     await picker.getByText('选择日期').first().waitFor({ state: 'hidden' })
     await row.click()
     await picker.getByText('选择日期').first().waitFor({ state: 'visible' })
+    expect(errors).toEqual([])
+  })
+
+  it.each([
+    ['offline', 'the browser knows'],
+    ['unreachable', 'the browser believes it is online'],
+  ])('"查看明细" tapped with the network %s (%s) brings the price details once it is back', async (how) => {
+    const { context, page, errors } = await phone()
+    await signedInAtStart(page, KNOWN_CUSTOMER.phone, { addressIds: KNOWN_CUSTOMER.addressId })
+    await recordToasts(page)
+    await openApp(page, HOME)
+    await homeReady(page)
+    const screen = home(page)
+    await screen.getByTestId('dest-row').filter({ hasText: '大雁塔' }).waitFor()
+    await screen.getByTestId('call-button').click()
+    const details = screen.getByTestId('price-details')
+    const overlay = page.getByTestId('price-details-overlay')
+    await details.waitFor({ state: 'visible' })
+
+    const cut = (route: { abort: () => Promise<void> }) => route.abort()
+    if (how === 'offline') await context.setOffline(true)
+    else await page.route('**/assets/**', cut)
+    await details.click()
+    await page.getByText(NETWORK).waitFor({ state: 'visible' })
+    expect(await overlay.count()).toBe(0)
+
+    if (how === 'offline') await context.setOffline(false)
+    else await page.unroute('**/assets/**', cut)
+    await page.waitForTimeout(500)
+    // Back online the details may be up already (the online event); if not, the next tap brings them.
+    if (!(await overlay.isVisible())) await details.click()
+    await overlay.waitFor({ state: 'visible' })
     expect(errors).toEqual([])
   })
 
