@@ -121,6 +121,8 @@ const pwa = VitePWA({
     navigateFallbackDenylist: [/\/(server|txMap|sandbox)(\/|$)/],
     manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !rarelyUsedFiles.has(e.url)), warnings: [] })],
     cleanupOutdatedCaches: true,
+    // A tap on a trip notice opens the order.
+    importScripts: ['sw-notices.js'],
     clientsClaim: false,
     skipWaiting: false,
     runtimeCaching: [

@@ -104,6 +104,26 @@ export interface DialerService {
   sms(phoneNumbers: readonly string[], body: string): Promise<boolean>
 }
 
+/** A progress notice of a trip: what it says, and the in-app page it opens when tapped. */
+export interface TripNotice {
+  title: string
+  body: string
+  /** One notice per order: a newer one replaces the older. */
+  tag: string
+  /** The page path with query the notice opens: "/my/order/pay?indentNumber=...". */
+  url: string
+}
+
+export interface NoticeService {
+  /** Asks the phone whether the app may notify while in the background; false when refused or impossible. */
+  requestPermission(): Promise<boolean>
+  /**
+   * Says the notice: a banner at the top while the app is in front (a tap calls `open`),
+   * a system notification while it is in the background; 'none' when neither can be shown.
+   */
+  notify(n: TripNotice, open: (url: string) => void): Promise<'banner' | 'system' | 'none'>
+}
+
 export interface NetworkService {
   /** Calls `fn` each time the connection comes back; returns the unsubscribe. */
   onReconnect(fn: () => void): () => void
@@ -220,6 +240,7 @@ export interface Platform {
   payment: PaymentService
   dialer: DialerService
   network: NetworkService
+  notices: NoticeService
   clipboard: ClipboardService
   mapApp: MapAppService
   media: MediaService

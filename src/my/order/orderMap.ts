@@ -16,6 +16,7 @@ import type { MapService, RouteResult } from '@/net/mapService'
 import { pageUrl, readQuery } from '@/app/registry'
 import { ORDER_STATE, readOrder } from './orderShared'
 import { tripPhase, type TripPhase } from './tripPhase'
+import { orderSeen } from '@/app/tripNotices'
 import { point, readDriver, targetOf, trackMarkers, trackRoute } from './trackLayers'
 
 export { targetOf } from './trackLayers'
@@ -92,6 +93,7 @@ export function orderMap(page: PageContext) {
     const o = await readOrder(page, s.indentNumber)
     if (!o) return false
     const before = s.orderDetails
+    orderSeen(page, o)
     s.orderDetails = o
     s.to = targetOf(o).at
     s.riderUserId = isId(o.riderUserId) ? o.riderUserId : ''

@@ -25,6 +25,7 @@ import { ORDER_STATE, orderButtonTap, orderCanceller, readCancelCredit, readOrde
 import { detailView, withClientFields, type DetailOrder } from './payDetail'
 import { latest } from '@/toolkit/latest'
 import { tripPhase } from './tripPhase'
+import { orderSeen } from '@/app/tripNotices'
 import { readMapKey } from '@/api/config'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
 import type { MapService } from '@/net/mapService'
@@ -147,6 +148,7 @@ export function orderDetail(page: PageContext) {
       return
     }
     s.loadFailed = false
+    orderSeen(page, o)
     s.order = withClientFields(o, Date.now())
     if (view.value?.smallMap) void drawSmallMap(s.order)
     if (payable(s.order)) await getyouhui()

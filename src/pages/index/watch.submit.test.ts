@@ -1,6 +1,7 @@
 // The trip request: the checks before it, its body, the submission and double taps.
 import { describe, expect, it } from 'vitest'
 import { settle } from '@/testing/harness'
+import { forgetTrips } from '@/app/tripNotices'
 import type { HomeIndex } from './index'
 import { FIX, NO_ANSWER, failed, held, ok, queriesOf, useScript, type Script } from '@/testing/replies'
 import { ADD, CANCEL, DEST, ESTIMATE, ESTIMATE_PANEL, FORM, FRIEND, NEW, bodyOf, coupon, detailOpens, env, home, panels, steps, tick, toEstimate, toWaiting, tripSuite } from './testing/home'
@@ -137,6 +138,16 @@ describe('trip request body', () => {
 })
 
 describe('submission', () => {
+  it('asks whether notices may come in the background when the first order is placed, never at start-up', async () => {
+    forgetTrips()
+    const p = await home()
+    const asked = () => env.platform.calls.filter((c) => c.name === 'noticePermission').length
+    expect(asked()).toBe(0)
+    await toWaiting(p)
+    expect(asked()).toBe(1)
+    forgetTrips()
+  })
+
   it.each([
     ['without a destination', false],
     ['from the estimate panel', true],

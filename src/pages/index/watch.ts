@@ -12,6 +12,7 @@ import { BUSY_TEXT, type EstimateFields, type HomeEstimate } from './estimate'
 import type { FormFields, HomeForm } from './form'
 import type { HomePlace } from './place'
 import { serverTime } from '@/my/order/orderShared'
+import { askForNotices, orderSeen } from '@/app/tripNotices'
 
 const POLL_MS = 5000
 const REQUEST_ENDED_TEXT = '您的代驾请求已结束'
@@ -174,6 +175,7 @@ export function homeWatch(page: PageContext, { form, place, estimate }: WatchPar
       return
     }
     ui.hideLoading()
+    askForNotices(page)
     const picked = store.has('riderUserId')
     s.waitedFrom = 0
     if (path === '/app/indent/newAddIndent') {
@@ -252,6 +254,7 @@ export function homeWatch(page: PageContext, { form, place, estimate }: WatchPar
     }
     const order = step
     s.haveorder = order
+    orderSeen(page, order)
     // The customer has left the screen: the detail is offered again when it shows.
     if (!page.shown) return
     const taken = present(order.riderUserId)

@@ -1,6 +1,6 @@
 import type {
   Capability, DownloadResult, PayOutcome, PickedImage, Platform, PosterParts, PosterResult, Recording, RecordingSession, ShareCard,
-  SystemName,
+  SystemName, TripNotice,
 } from '../types'
 import type { PickedPlace, Position } from '@/api/places'
 import { RecorderError } from '../recorderError'
@@ -51,6 +51,12 @@ export interface FakePlatform extends Platform {
   activeRecording: { interrupt(): void } | null
   /** The connection comes back: every reconnect listener hears it. */
   reconnect(): void
+  /** Whether the app is in the background (notices become system notifications) and may notify there. */
+  appHidden: boolean
+  noticesAllowed: boolean
+  /** Notices said, with how, and the last notice's open handler. */
+  noticesSaid: { how: 'banner' | 'system' | 'none'; notice: TripNotice }[]
+  openLastNotice(): void
 }
 
 /** A small recording as the fake recorder answers it. */
@@ -60,6 +66,7 @@ export function fakeRecording(over: Partial<Recording> = {}): Recording {
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
   const reconnectListeners = new Set<() => void>()
+  let lastOpen: (() => void) | null = null
   const p: FakePlatform = {
     calls: [],
     nextFix: { latitude: 34.26, longitude: 108.94 },
@@ -167,6 +174,18 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
         return p.dialWorks && phoneNumbers.length > 0
       },
     },
+    notices: {
+      async requestPermission() {
+        rec('noticePermission')
+        return p.noticesAllowed
+      },
+      async notify(notice, open) {
+        const how = !p.appHidden ? 'banner' : p.noticesAllowed ? 'system' : 'none'
+        p.noticesSaid.push({ how, notice })
+        lastOpen = () => open(notice.url)
+        return how
+      },
+    },
     network: {
       onReconnect(fn) {
         reconnectListeners.add(fn)
@@ -176,6 +195,10 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     reconnect: () => {
       for (const fn of [...reconnectListeners]) fn()
     },
+    appHidden: false,
+    noticesAllowed: false,
+    noticesSaid: [],
+    openLastNotice: () => lastOpen?.(),
     clipboard: {
       async copy(text) {
         rec('copy', text)

@@ -4,6 +4,7 @@ import { webRuntime } from './runtime'
 import { webFiles } from './files'
 import { webPermissions } from './permissions'
 import { webDialer, webNetwork } from './dialer'
+import { webNotices } from './notices'
 import { webClipboard } from './clipboard'
 import { webMapApp } from './mapApp'
 import { webMedia } from './media'
@@ -80,6 +81,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     },
     dialer: webDialer(),
     network: webNetwork(),
+    notices: webNotices(),
     clipboard: webClipboard(),
     mapApp: webMapApp(() => deps.settings().mapLink, (url) => runtime.openURL(url)),
     media: webMedia({ toast }),
