@@ -79,6 +79,12 @@ async function orderInProgress(call: Call, world: Sandbox['world'], taken = fals
 const SETUP: Record<string, Setup> = {
   '/app/indent/getMyHaveOrder': async (call, world) => void (await orderInProgress(call, world)),
   '/app/indent/userIndentMessage': async (call, world) => ({ indentNumber: (await orderInProgress(call, world, true)).indentNumber }),
+  '/app/indent/shareTrip': async (call, world) => ({ indentNumber: (await orderInProgress(call, world, true)).indentNumber }),
+  '/app/share/trip': async (call, world) => {
+    const { indentNumber } = await orderInProgress(call, world, true)
+    const r = (await (await call('POST', '/app/indent/shareTrip', { indentNumber })).json()) as { data: { shareId: string } }
+    return { shareId: r.data.shareId }
+  },
   '/timedtask/selectRiderLocation': async (call, world) => ({ riderUserId: (await orderInProgress(call, world, true)).riderUserId, ...AT }),
   '/app/apply/selectApplyByUserIdAndClassify': async (call) => {
     await call('POST', '/app/apply/insertApply', { applyName: '李四', applyPhone: '13900000000', applyContent: '雁塔区长安北路261号西安SKP', classify: 2 })

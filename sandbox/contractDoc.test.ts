@@ -5,7 +5,7 @@ import { join, relative } from 'node:path'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
-import { CONTRACT_FILE, contractText, pathsNeedingCustomer, toJsonSchema } from './contractDoc'
+import { ADDITIONS_TAG, CONTRACT_FILE, contractText, pathsNeedingCustomer, toJsonSchema } from './contractDoc'
 import { User } from '../src/api/records'
 import { RouteReply } from '../src/api/mapRecords'
 
@@ -122,5 +122,20 @@ describe('record schemas as JSON Schema', () => {
     const routes = s.properties.result.anyOf[0].properties.routes
     expect(routes.type).toEqual(['array', 'null'])
     expect(Object.keys(routes.items.properties)).toEqual(['polyline', 'duration', 'distance'])
+  })
+})
+
+describe('the optional additions', () => {
+  it('tags exactly the added paths, says what a server must guarantee, and marks the added fields', () => {
+    const tagged: string[] = []
+    for (const [path, item] of Object.entries(doc.paths as Record<string, Record<string, { tags?: string[] }>>))
+      for (const [method, op] of Object.entries(item)) if (op.tags?.includes(ADDITIONS_TAG)) tagged.push(`${method.toUpperCase()} ${path}`)
+    expect(tagged.sort()).toEqual(['GET /app/share/trip', 'POST /app/indent/shareTrip'])
+    const whole = JSON.parse(committed) as { tags: { name: string; description: string }[]; components: { schemas: Record<string, { properties: Record<string, { description?: string }> }> } }
+    const tag = whole.tags.find((t) => t.name === ADDITIONS_TAG)
+    expect(tag?.description).toMatch(/128 random bits/)
+    expect(tag?.description).toMatch(/grace/)
+    const order = whole.components.schemas.Order
+    expect(order.properties.gearbox.description).toMatch(/^Optional addition/)
   })
 })

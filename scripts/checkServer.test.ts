@@ -88,6 +88,20 @@ describe('the conformance checker', () => {
     expect(await note(noKey.url)).toMatch(/is not allowed across origins/)
   })
 
+  it('says whether the server has the optional additions, and faults one that answers an id it never gave', async () => {
+    const additions = (found: Finding[]) => found.find((f) => /optional additions/.test(f.path))
+    expect(additions(await checkServer({ apiHost: goodUrl + '/server' }))?.notes.join()).toMatch(/^present/)
+    const without = createSandbox({ realTime: false })
+    await without.app.request('http://sandbox.test/sandbox/additions', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"on":false}' })
+    const leaky = await listen(async (req) => (new URL(req.url).pathname.endsWith('/app/share/trip') ? Response.json({ code: 0, msg: 'ok', data: { shareState: 'live' } }) : good.app.fetch(req)))
+    const off = await listen(without.app.fetch)
+    closers.push(leaky.close, off.close)
+    const offFound = additions(await checkServer({ apiHost: off.url + '/server' }))
+    expect(offFound?.notes.join()).toMatch(/^absent \(HTTP 404\)/)
+    expect(offFound?.faults).toEqual([])
+    expect(additions(await checkServer({ apiHost: leaky.url + '/server' }))?.faults.join()).toMatch(/never gave/)
+  })
+
   it('reports a server that does not answer', async () => {
     const none = await checkServer({ apiHost: 'http://127.0.0.1:9/server', timeoutMs: 2000 })
     expect(none.every((f) => f.faults.length > 0)).toBe(true)

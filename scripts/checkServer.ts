@@ -8,6 +8,7 @@ import { CONFIG, CONFIG_PATH, ConfigValue } from '../src/api/config'
 import { entriesOf, flag, id, innerOf, isObject, num, numbers, onlyText, sentText, text, toFlag, toId, toNum } from '../src/api/fields'
 import { ALL_RECORDS } from '../src/api/allRecords'
 import { withQuery } from '../src/net/query'
+import { SHARED_TRIP_PATH } from '../src/api/shares'
 
 export type ReadKind = 'data' | 'list' | 'page' | 'envelope' | 'map'
 
@@ -245,6 +246,7 @@ export async function checkServer(opts: CheckOptions): Promise<Finding[]> {
     if (p.path === '/app/userinfo/findUserInfoById' && opts.phone && isObject(data) && String(data.phone ?? '') !== opts.phone)
       findings[findings.length - 1].notes.push(`the token belongs to ${show(data.phone)}, not ${opts.phone}`)
   }
+  findings.push(await additions())
   // A customer's read is sent with the `token` header: the browser asks first.
   if (opts.token)
     findings.push(
@@ -265,6 +267,29 @@ export async function checkServer(opts: CheckOptions): Promise<Finding[]> {
     ),
   )
   return findings
+
+  /**
+   * Whether the server has the optional additions: the shared-trip read asked for an id
+   * nobody was given (read-only, needs no token). A server with them refuses it.
+   */
+  async function additions(): Promise<Finding> {
+    const probeId = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('')
+    const f: Finding = { path: `${SHARED_TRIP_PATH} (optional additions: trip links, the car)`, faults: [], notes: [], ms: 0 }
+    const r = await get(apiHost + withQuery(SHARED_TRIP_PATH, { shareId: probeId }))
+    f.ms = r.ms
+    let body: unknown
+    try {
+      body = r.res?.ok ? JSON.parse(r.body ?? '') : undefined
+    } catch {
+      body = undefined
+    }
+    if (r.error) f.faults.push(r.error)
+    else if (!isObject(body) || typeof body.code !== 'number')
+      f.notes.push(`absent (HTTP ${r.res?.status ?? '?'}${r.res?.ok ? ', not an envelope' : ''}): the server has no trip links`)
+    else if (body.code === 0) f.faults.push('answered a trip for a share id it never gave: share ids must be unguessable and unknown ones refused')
+    else f.notes.push('present: an unknown share id is refused, as it should be')
+    return f
+  }
 
   /** One CORS preflight; `judge` writes what its answer means into the finding. */
   async function preflight(name: string, path: string, method: string, asked: string, judge: (f: Finding, res: Response, allows: (h: string) => boolean) => void): Promise<Finding> {

@@ -11,6 +11,7 @@ export interface SandboxDriver {
   phone: string
   carInfo: string
   avatar: string
+  manual: boolean
 }
 
 /** Drivers closer than this to the asked point are "nearby". */
@@ -32,6 +33,7 @@ export function fleet(_w: World): SandboxDriver[] {
     nickName: f.nickName,
     phone: f.phone,
     carInfo: f.carInfo,
+    manual: f.manual,
     // Under the API base, like the other pictures the sandbox links to (Configuration values 1 and 277).
     avatar: '/server' + AVATAR_PATH,
   }))
@@ -123,10 +125,11 @@ export function driversNear(w: World, at: LatLng, radiusM = NEARBY_M): { driver:
 
 /**
  * The free driver closest to a point, however far. When every driver is busy
- * the closest of all is answered, so a caller always gets someone.
+ * the closest of all is answered, so a caller always gets someone. With
+ * `manual` only the drivers who drive a manual gearbox are asked.
  */
-export function nearestDriver(w: World, at: LatLng): SandboxDriver {
-  const all = fleet(w)
+export function nearestDriver(w: World, at: LatLng, manual = false): SandboxDriver {
+  const all = fleet(w).filter((d) => !manual || d.manual)
   const free = all.filter((d) => !isDriverBusy(w, d.riderUserId))
   const pool = free.length > 0 ? free : all
   return closest(pool, at, (d) => driverPosition(w, d, at)).item

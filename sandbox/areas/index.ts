@@ -17,6 +17,7 @@ import { indent } from './indent'
 import { coupons } from './coupons'
 import { orderPayment } from './orderPayment'
 import { riderLocation } from './riderLocation'
+import { additions } from './additions'
 import { orderList } from './orderList'
 import { comments } from './comments'
 import { complaints } from './complaints'
@@ -40,6 +41,6 @@ import { cash } from './cash'
  */
 export const AREAS: readonly Area[] = [
   sandboxControls, payments, ledger, promotion, common, city, drivers, upload, login, userinfo, address, addressBook, coupons, message, indent,
-  orderPayment, riderLocation, orderList, comments, complaints, textsArea, invoice, feedback, enrolment, franchise, orderCounterArea, wallet, vip, cash,
+  orderPayment, riderLocation, additions, orderList, comments, complaints, textsArea, invoice, feedback, enrolment, franchise, orderCounterArea, wallet, vip, cash,
   mapProxy, faults, tiles,
 ]

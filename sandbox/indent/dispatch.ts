@@ -94,8 +94,10 @@ const take: Transition = {
   dueAt: (_w, o) => o.takeAt,
   apply(w, o, at) {
     const start = shipPoint(o)
+    // A manual car gets only a driver who drives one.
+    const manual = o.record.gearbox === 'manual'
     const wanted = o.wantedRider === undefined ? undefined : findDriver(w, o.wantedRider)
-    const d = wanted && !isDriverBusy(w, wanted.riderUserId) ? wanted : nearestDriver(w, start)
+    const d = wanted && !isDriverBusy(w, wanted.riderUserId) && (!manual || wanted.manual) ? wanted : nearestDriver(w, start, manual)
     // Every driver is on a trip: the order keeps waiting.
     if (!d || isDriverBusy(w, d.riderUserId)) return false
     setDriverBusy(w, d.riderUserId, true)

@@ -59,6 +59,9 @@ export const ORDER_FIELDS = [
   'satisfactionFlag',
   'modeOfPayment',
   'payTime',
+  // The customer's car, an optional addition: null unless the request named it and the additions are on.
+  'carNumber',
+  'gearbox',
 ] as const
 
 export type OrderField = (typeof ORDER_FIELDS)[number]

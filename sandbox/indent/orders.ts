@@ -8,6 +8,7 @@ import { earliestAccepted } from '../../src/api/reservationRule'
 import { fareFor, findPackage, round2, type Fare } from './tariff'
 import { progressOrders } from './dispatch'
 import { orderChanged } from './events'
+import { additionsOn } from '../areas/additions'
 import { IN_PROGRESS, ORDER_FIELDS, OrderState, type OrderRecord, type StoredOrder } from './orderTypes'
 
 export const MSG = {
@@ -51,6 +52,17 @@ export const TRIP_FIELDS = [
   'customName',
   'hopeTime',
 ] as const
+
+/** The customer's car, an optional addition to the Trip request: kept only while the sandbox has the additions on. */
+const GEARBOXES = ['auto', 'manual']
+function carOf(body: Record<string, unknown>): { carNumber?: string; gearbox?: string } {
+  const plate = text(body.carNumber).toUpperCase()
+  const gearbox = text(body.gearbox)
+  return {
+    ...(plate && plate.length <= 10 ? { carNumber: plate } : {}),
+    ...(GEARBOXES.includes(gearbox) ? { gearbox } : {}),
+  }
+}
 
 interface OrderTable {
   orders: StoredOrder[]
@@ -126,7 +138,7 @@ export const REPEAT_WINDOW_MS = 60_000
 
 /** The request as the order keeps it: its trip fields in their fixed order, each as text. */
 function requestKeyOf(body: Record<string, unknown>): string {
-  return JSON.stringify(TRIP_FIELDS.map((k) => (body[k] === undefined ? null : text(body[k]))))
+  return JSON.stringify([...TRIP_FIELDS, 'carNumber', 'gearbox'].map((k) => (body[k] === undefined ? null : text(body[k]))))
 }
 
 /** Checks and records a Trip request; the fare and any coupon are worked out here, never taken from the client. */
@@ -188,6 +200,7 @@ export function placeOrder(w: World, user: SandboxUser, body: Record<string, unk
     // Package length in minutes, as the order detail shows it.
     timeNum: plan ? plan.timeNum * 60 : 0,
     moneyJson: JSON.stringify(fare),
+    ...(additionsOn(w) ? carOf(body) : {}),
   }
   if (coupon) coupon.status = COUPON_USED
   const order: StoredOrder = {

@@ -4,5 +4,6 @@ import * as records from './records'
 import * as moneyRecords from './moneyRecords'
 import * as promotionRecords from './promotionRecords'
 import * as mapRecords from './mapRecords'
+import * as additionRecords from './additionRecords'
 
-export const ALL_RECORDS = { ...records, ...moneyRecords, ...promotionRecords, ...mapRecords }
+export const ALL_RECORDS = { ...records, ...moneyRecords, ...promotionRecords, ...mapRecords, ...additionRecords }

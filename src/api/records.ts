@@ -222,6 +222,9 @@ export const Order = record({
   remarks: text,
   evaluateMessage: text,
   modeOfPayment: num,
+  /** The customer's car (optional additions): its plate, and "auto" or "manual". */
+  carNumber: text,
+  gearbox: onlyText,
 })
 export type Order = v.InferOutput<typeof Order>
 
