@@ -60,6 +60,14 @@ export function home(page: Page): Locator {
 }
 
 /** Waits until the home screen has its start address from the position fix. */
+/** A new customer is offered the red packet on the home screen; takes it so it does not come back on every show. */
+export async function claimRedPacket(page: Page): Promise<void> {
+  const packet = home(page).getByTestId('red-packet')
+  await packet.waitFor({ state: 'visible' })
+  await home(page).getByTestId('red-packet-claim').click()
+  await packet.waitFor({ state: 'detached' })
+}
+
 export async function homeReady(page: Page): Promise<void> {
   await home(page).getByTestId('start-row').filter({ hasText: '出发' }).waitFor({ state: 'visible', timeout: 15000 })
 }

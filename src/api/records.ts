@@ -282,6 +282,9 @@ export interface TripRequest {
   customPhone?: string
   customName?: string
   hopeTime?: string
+  /** Optional additions: the customer's car. */
+  carNumber?: string
+  gearbox?: 'auto' | 'manual'
 }
 
 /** One row of the help centre ("/app/userinfo/trainingCenterList", items of `data.list`). */

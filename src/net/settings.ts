@@ -25,6 +25,11 @@ export interface Settings {
    * Off unless config.json says true.
    */
   idempotencyKey: boolean
+  /**
+   * The home form's car row (plate and gearbox, sent with the trip request): only for a
+   * server that has this optional addition. Off unless config.json says true.
+   */
+  carRow: boolean
   [group: string]: unknown
 }
 
@@ -43,6 +48,7 @@ export const DEFAULT_SETTINGS: Settings = {
   mapLink: DEFAULT_MAP_LINK,
   authCodes: [...DEFAULT_AUTH_CODES],
   idempotencyKey: false,
+  carRow: false,
 }
 
 /** A list of whole numbers (or one number) from config.json; anything else keeps the default. */
@@ -75,6 +81,7 @@ export function normalizeSettings(raw: Partial<Settings>, pageUrl: string): Sett
   // 0 is success and can never mean "signed out".
   s.authCodes = authCodesOf(raw.authCodes ?? DEFAULT_AUTH_CODES)
   s.idempotencyKey = raw.idempotencyKey === true
+  s.carRow = raw.carRow === true
   return s
 }
 

@@ -1,4 +1,5 @@
 import type { AddressRecord, FriendContact } from '@/api/records'
+import type { Car } from '@/api/car'
 
 /** Someone the customer asked to be told in an emergency, kept on this phone only. */
 export interface EmergencyContact {
@@ -57,6 +58,8 @@ export interface StoreKeys {
   SelKeFuLink: string
   updated: UpdateRecord
   emergencyContacts: EmergencyContact[]
+  /** The customer's cars, the last chosen first. */
+  cars: Car[]
 }
 
 export type StoreKey = keyof StoreKeys
@@ -67,7 +70,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'invitationCode', 'inviterCode', 'userByinvitationId', 'zhiFuBao', 'zhiFuBaoName', 'sex', 'openId',
   'age', 'openid', 'kefu', 'kefuAppId', 'kefuUrl', 'kefuPhone', 'xcxSelect', 'FPxcxSelect', 'PaySwitch',
   'city', 'latitude', 'longitude', 'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao',
-  'riderUserId', 'EditAddress', 'current', 'SelKeFu', 'SelKeFuLink', 'updated', 'emergencyContacts',
+  'riderUserId', 'EditAddress', 'current', 'SelKeFu', 'SelKeFuLink', 'updated', 'emergencyContacts', 'cars',
 ]
 
 /**
@@ -83,7 +86,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
 export const ACCOUNT_KEYS: readonly StoreKey[] = [
   'token', 'userId', 'mobile', 'phone', 'status', 'nickName', 'userName', 'avatar', 'image_url',
   'invitationCode', 'inviterCode', 'zhiFuBao', 'zhiFuBaoName', 'sex', 'openId', 'age',
-  'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao', 'riderUserId', 'EditAddress', 'emergencyContacts',
+  'addressId', 'addressIds', 'addlist', 'addlists', 'daijiao', 'riderUserId', 'EditAddress', 'emergencyContacts', 'cars',
 ]
 
 /** Whoever invited the customer: one of the account's keys, kept when only the session expired. */

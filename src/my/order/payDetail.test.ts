@@ -57,7 +57,7 @@ describe('the order detail, section by section', () => {
   })
 
   it('the driver card: name, years and a picture of the app when he has none', () => {
-    expect(view({ indentState: 2, riderNickName: '王师傅', drivingYear: 12, riderPhone: '13991000001' }).driver).toEqual({ avatar: '', name: '王师傅', years: '12', phone: '13991000001' })
+    expect(view({ indentState: 2, riderNickName: '王师傅', drivingYear: 12, riderPhone: '13991000001' }).driver).toEqual({ avatar: '', name: '王师傅', years: '12', phone: '13991000001', car: '' })
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -119,8 +119,17 @@ describe('the order detail, section by section', () => {
     ['an unreadable breakdown hides only the breakdown', { indentState: 4, moneyJson: '{distance:', couponMoney: 5 }, ['优惠劵', '订单号码', '下单时间']],
     ['a breakdown sent as an object hides only the breakdown', { indentState: 4, moneyJson: { distance: 1 } }, ['订单号码', '下单时间']],
     ['zero amounts count as absent', { indentState: 4, couponMoney: '0.00', waitMoney: 0, waitTime: '0', timeNum: 0 }, ['订单号码', '下单时间']],
+    ['the customer\'s car first', { indentState: 1, carNumber: '陕A12345', gearbox: 'manual', remarks: '后备箱有行李' }, ['车辆', '备注', '订单号码', '下单时间']],
+    ['a server without the car: no row', { indentState: 1, carNumber: null, gearbox: null }, ['订单号码', '下单时间']],
   ])('particulars: %s', (_name, raw, want) => {
     expect(labels(view(raw))).toEqual(want)
+  })
+
+  it('names the car with its gearbox, on the info and the driver card', () => {
+    const d = view({ indentState: 1, riderNickName: '王师傅', carNumber: '陕AD12345', gearbox: 'manual' })
+    expect(value(d, '车辆')).toBe('陕AD12345 · 手动挡')
+    expect(d.driver?.car).toBe('陕AD12345 · 手动挡')
+    expect(view({ indentState: 1, riderNickName: '王师傅' }).driver?.car).toBe('')
   })
 
   it('a friend order paid by the one who placed it', () => {

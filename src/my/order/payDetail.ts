@@ -1,6 +1,7 @@
 // What the order detail shows of one order, section by section, top to bottom.
 // A pure function of the order and the pay switch, so a table of orders can be
 // checked against it without a screen.
+import { carText } from '@/api/car'
 import { present } from '@/api/envelope'
 import type { MoneyBreakdown, Order } from '@/api/records'
 import { paySwitch } from '@/toolkit/payment'
@@ -109,7 +110,7 @@ export interface DetailView {
     amount: string
   }
   smallMap: boolean
-  driver: { avatar: string; name: string; years: string; phone: string } | null
+  driver: { avatar: string; name: string; years: string; phone: string; car: string } | null
   rating: string
   info: InfoLine[]
   buttons: OrderButton[]
@@ -122,6 +123,8 @@ export function detailView(o: DetailOrder, paySwitchValue: string): DetailView {
   const ended = state === ORDER_STATE.ToPay || state === ORDER_STATE.Done
   const info: InfoLine[] = []
   const line = (key: string, label: string, value: string) => info.push({ key, label, value })
+  const car = carText(o.carNumber, o.gearbox)
+  if (car) line('car', '车辆', car)
   if (present(o.remarks)) line('remarks', '备注', o.remarks)
   if (o.indentType === 2) {
     line('payUser', '付款对象', o.payUser === 1 ? '乘车人' : o.payUser === 0 ? '下单人' : '')
@@ -158,7 +161,7 @@ export function detailView(o: DetailOrder, paySwitchValue: string): DetailView {
     },
     smallMap: onTrip && present(o.deliveryAddressLatitude) && present(o.deliveryAddressLongitude),
     // Kept until paid: the customer may need to call the driver about something left in the car.
-    driver: (onTrip || state === ORDER_STATE.ToPay) && present(o.riderNickName) ? { avatar: o.riderAvatar, name: o.riderNickName, years: o.drivingYear, phone: o.riderPhone } : null,
+    driver: (onTrip || state === ORDER_STATE.ToPay) && present(o.riderNickName) ? { avatar: o.riderAvatar, name: o.riderNickName, years: o.drivingYear, phone: o.riderPhone, car } : null,
     rating: state === ORDER_STATE.Done && present(o.evaluateMessage) ? o.evaluateMessage : '',
     info,
     buttons: bottomButtons(o, paySwitchValue),

@@ -25,6 +25,9 @@
 //               orderPay, payorder, startPoll, stopPoll, gethaveOrder, gethaveOrders,
 //               goOrerDer, closeHoveorder, openFest (back to the form), openCancel,
 //               bindorderOff.
+//   car.ts      the car row (only with carRow in config.json): carOn, cars, car, carShow,
+//               carPlate, carGearbox. readCars, openCar, pickCar, addCar, noCar; sentCar
+//               for the watch.
 //   welcome.ts  share card and red packet: invitationCode, tuiguang, tuiguangImg,
 //               newUserFlag, HBShow. getZiZhi, getuserinfo, takemoney, closeHB.
 //
@@ -37,6 +40,7 @@ import { homeForm } from './form'
 import { homePlace } from './place'
 import { homeWatch } from './watch'
 import { homeWelcome } from './welcome'
+import { homeCar } from './car'
 import { readQuery } from '@/app/registry'
 
 type Joined<T> = (T extends unknown ? (x: T) => void : never) extends (x: infer I) => void ? I : never
@@ -63,9 +67,10 @@ export function homeIndex(page: PageContext) {
   const { api, store, session } = page
 
   const form = homeForm(page)
+  const car = homeCar(page)
   const place = homePlace(page, form)
   const estimate = homeEstimate(page, place.s, form.s)
-  const watch = homeWatch(page, { form, place, estimate })
+  const watch = homeWatch(page, { form, place, estimate, car })
   const welcome = homeWelcome(page)
 
   // The fix is asked for as soon as the screen's logic runs, not after its view has mounted.
@@ -91,6 +96,8 @@ export function homeIndex(page: PageContext) {
     welcome.readInvitation()
     const first = !shownBefore
     shownBefore = true
+    // Kept with the account: signed out, none are offered.
+    car.readCars()
     if (!session.signedIn) {
       watch.stopPoll()
       // Signed out while waiting (the sign-in expired): no waiting panel without a watch.
@@ -120,7 +127,7 @@ export function homeIndex(page: PageContext) {
   }
 
   return {
-    s: joinFields(place.s, form.s, estimate.s, watch.s, welcome.s),
+    s: joinFields(place.s, form.s, estimate.s, watch.s, welcome.s, car.s),
     // position, city and map
     initLocaltion: place.initLocaltion,
     getsflist: place.getsflist,
@@ -144,6 +151,11 @@ export function homeIndex(page: PageContext) {
     getAdd: form.getAdd,
     isShowAgree: form.isShowAgree,
     goWeb: form.goWeb,
+    // the car row
+    openCar: car.openCar,
+    pickCar: car.pickCar,
+    addCar: car.addCar,
+    noCar: car.noCar,
     // the estimate panel
     routePlanning: estimate.routePlanning,
     getyouhui: estimate.getyouhui,

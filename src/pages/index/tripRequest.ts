@@ -5,6 +5,7 @@ import type { AddressRecord, FriendContact, Id, TripRequest } from '@/api/record
 import { isId } from '@/api/fields'
 import { clip } from '@/api/fields'
 import type { ServiceType } from './homeRecords'
+import type { Car } from '@/api/car'
 
 /** The parts of the screen state a request is made of. */
 export interface TripForm {
@@ -53,8 +54,8 @@ export function estimateParams(f: Pick<TripForm, 'addlist' | 'addlists' | 'timeI
   }
 }
 
-/** The trip request body, fields in the order the server documents them. */
-export function tripBody(f: TripForm, riderUserId: unknown): TripRequest {
+/** The trip request body, fields in the order the server documents them; the customer's car, when named, last. */
+export function tripBody(f: TripForm, riderUserId: unknown, car: Car | null = null): TripRequest {
   const from = f.addlist
   const to = f.addlists
   const indentType = indentTypeOf(f)
@@ -86,5 +87,6 @@ export function tripBody(f: TripForm, riderUserId: unknown): TripRequest {
     timeId: isId(f.timeId) ? f.timeId : '',
     ...(indentType === 2 ? { customPhone: clip(f.daijiao?.phone), customName: clip(f.daijiao?.name) } : {}),
     ...(indentType === 3 ? { hopeTime: f.hopeTime } : {}),
+    ...(car ? { carNumber: car.carNumber, gearbox: car.gearbox } : {}),
   }
 }

@@ -11,6 +11,7 @@ import { hasDestination, tripBody } from './tripRequest'
 import { BUSY_TEXT, type EstimateFields, type HomeEstimate } from './estimate'
 import type { FormFields, HomeForm } from './form'
 import type { HomePlace } from './place'
+import type { HomeCar } from './car'
 import { serverTime } from '@/my/order/orderShared'
 import { askForNotices, orderSeen } from '@/app/tripNotices'
 
@@ -24,6 +25,7 @@ export interface WatchParts {
   form: { s: Readonly<FormFields> } & Pick<HomeForm, 'hasStart' | 'clearTrip' | 'ordered'>
   place: Pick<HomePlace, 'readAgain'>
   estimate: { s: Readonly<EstimateFields> } & Pick<HomeEstimate, 'readEstimate' | 'fillPanel' | 'dropCoupon' | 'clearRoute'>
+  car: Pick<HomeCar, 'sentCar'>
 }
 
 /** The order in progress of a reply, or null for anything that is not one (no number, nothing to open). */
@@ -43,7 +45,7 @@ function activeStep(r: Envelope): Order | 'none' | 'unknown' {
   return activeOrderOf(r) ?? 'unknown'
 }
 
-export function homeWatch(page: PageContext, { form, place, estimate }: WatchParts) {
+export function homeWatch(page: PageContext, { form, place, estimate, car }: WatchParts) {
   const { api, store, ui, nav, session } = page
   const f = form.s
 
@@ -166,7 +168,7 @@ export function homeWatch(page: PageContext, { form, place, estimate }: WatchPar
     ui.showLoading(BUSY_TEXT)
     inFlight = 'submit'
     const e = estimate.s
-    const body = tripBody({ ...f, remarks: e.remarks, couponId: e.couponId, payUser: e.payUser }, store.getData('riderUserId'))
+    const body = tripBody({ ...f, remarks: e.remarks, couponId: e.couponId, payUser: e.payUser }, store.getData('riderUserId'), car.sentCar())
     const r = await api.postJson(path, body)
     inFlight = null
     if (r.code !== 0) {
