@@ -1,7 +1,8 @@
-// Pictures of the home screen on the sandbox at phone size, for the README and for checking the map by eye.
-//   npm run build && npx tsx scripts/screenshot.ts [home|estimate|waiting] [out.png]
+// Pictures of the app on the sandbox at phone size, for the README and for checking the map by eye.
+//   npm run build && npx tsx scripts/screenshot.ts [home|estimate|waiting|coming|pickup|underway|arrived] [out.png]
 // home: the form over the map with the drivers, the ban area and the named streets;
-// estimate / waiting: signed in as the sandbox's known customer, the trip to a saved address.
+// estimate / waiting: signed in as the sandbox's known customer, the trip to a saved address;
+// coming / pickup / underway / arrived: that trip on the tracking map in each of its four phases.
 import { resolve } from 'node:path'
 import { chromium, selectors } from 'playwright-core'
 import { NO_CHROMIUM, findChromium } from './chromium'
@@ -9,7 +10,14 @@ import { startServer } from './serve'
 import { CHROMIUM_ARGS, PHONE_CONTEXT, TEST_ID_ATTRIBUTE } from './phone'
 import { KNOWN, knownCustomerStore, seedStore } from '../e2e/support/knownCustomer'
 
-const VIEWS = ['home', 'estimate', 'waiting'] as const
+/** The tracking map's phases: how many steps the sandbox moves the order on after it was placed, and the panel's headline. */
+const PHASES = {
+  coming: [1, '司机正在赶来'],
+  pickup: [2, '司机已到达上车点'],
+  underway: [3, '行程中'],
+  arrived: [4, '已到达终点'],
+} as const
+const VIEWS = ['home', 'estimate', 'waiting', ...(Object.keys(PHASES) as (keyof typeof PHASES)[])] as const
 type View = (typeof VIEWS)[number]
 const view = (VIEWS as readonly string[]).includes(process.argv[2] ?? '') ? (process.argv[2] as View) : 'home'
 const out = resolve(process.argv[view === process.argv[2] ? 3 : 2] ?? `${view}.png`)
@@ -36,9 +44,22 @@ try {
     await home.getByTestId('call-button').click()
     await home.getByTestId('estimate-panel').waitFor({ timeout: 15000 })
     await home.locator('path.vm-route').waitFor({ state: 'attached', timeout: 15000 })
-    if (view === 'waiting') {
+    if (view !== 'estimate') {
       await home.getByTestId('call-confirm').click()
       await home.getByTestId('waiting-panel').waitFor({ timeout: 15000 })
+    }
+    if (view in PHASES) {
+      const [steps, title] = PHASES[view as keyof typeof PHASES]
+      const orders = (await (await fetch(`${server.url}/sandbox/orders?phone=${KNOWN.phone}`)).json()) as { orders: { indentNumber: string; phase: string }[] }
+      const n = orders.orders.find((o) => o.phase === 'dispatching')?.indentNumber ?? ''
+      for (let i = 0; i < steps; i++) await fetch(`${server.url}/sandbox/orders/${encodeURIComponent(n)}/advance`, { method: 'POST' })
+      await page.goto(server.url + '/index.html#/my/order/orderMap?indentNumber=' + encodeURIComponent(n))
+      const map = page.locator('section.vm-page[data-page="my/order/orderMap"]')
+      await map.getByTestId('track-title').filter({ hasText: title }).waitFor({ timeout: 15000 })
+      await map.locator('.vm-marker-driver').waitFor({ state: 'visible', timeout: 15000 })
+      if (view !== 'arrived') await map.locator('path.vm-route').waitFor({ state: 'attached', timeout: 15000 })
+      // The progress notice of the step just taken would cover the top of the picture.
+      await page.evaluate(() => document.querySelector('[data-test="trip-notice"]')?.remove())
     }
   }
   // Every tile in view has arrived and the markers have settled.

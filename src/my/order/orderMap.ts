@@ -15,7 +15,7 @@ import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
 import type { MapService, RouteResult } from '@/net/mapService'
 import { pageUrl, readQuery } from '@/app/registry'
 import { ORDER_STATE, readOrder } from './orderShared'
-import { tripPhase, type TripPhase } from './tripPhase'
+import { clockSkew, tripPhase, type TripPhase } from './tripPhase'
 import { orderSeen } from '@/app/tripNotices'
 import { point, readDriver, targetOf, trackMarkers, trackRoute } from './trackLayers'
 
@@ -60,6 +60,8 @@ export function orderMap(page: PageContext) {
     s.orderDetails ? tripPhase(s.orderDetails, s.now, s.latitude !== null && s.longitude !== null ? { latitude: s.latitude, longitude: s.longitude } : null, s.rider) : null,
   )
   let client: MapService | null = null
+  /** How far the server's clock runs ahead of the phone's, as the orders read show it. */
+  let skew = 0
 
   page.onLoad((q) => {
     s.indentNumber = readQuery('my/order/orderMap', q).indentNumber
@@ -69,10 +71,10 @@ export function orderMap(page: PageContext) {
 
   // Each time the screen shows (back from the call, from another app) the driver is read again, then every 10 s.
   page.onShow(() => {
-    s.now = Date.now()
+    s.now = Date.now() + skew
     void follow()
     page.every(FOLLOW_MS, () => void follow())
-    page.every(CLOCK_MS, () => void (s.now = Date.now()))
+    page.every(CLOCK_MS, () => void (s.now = Date.now() + skew))
   })
   // The network is back: what happened meanwhile is read at once.
   page.onReconnect(() => void follow())
@@ -93,6 +95,8 @@ export function orderMap(page: PageContext) {
     const o = await readOrder(page, s.indentNumber)
     if (!o) return false
     const before = s.orderDetails
+    skew = Math.max(skew, clockSkew(o, Date.now()))
+    s.now = Date.now() + skew
     orderSeen(page, o)
     s.orderDetails = o
     s.to = targetOf(o).at

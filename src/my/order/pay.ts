@@ -24,7 +24,7 @@ import { CHANNELS, payKit, paySwitch, type PaidState } from '@/toolkit/payment'
 import { ORDER_STATE, orderButtonTap, orderCanceller, readCancelCredit, readOrder, type CancelCredit } from './orderShared'
 import { detailView, withClientFields, type DetailOrder } from './payDetail'
 import { latest } from '@/toolkit/latest'
-import { tripPhase } from './tripPhase'
+import { clockSkew, tripPhase } from './tripPhase'
 import { orderSeen } from '@/app/tripNotices'
 import { readMapKey } from '@/api/config'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/mapTypes'
@@ -62,6 +62,8 @@ export function orderDetail(page: PageContext) {
   const reads = latest()
   let reading = false
   let shownOnce = false
+  /** How far the server's clock runs ahead of the phone's, as the orders read show it. */
+  let skew = 0
 
   const kit = payKit(page, {
     channels: CHANNELS.orderDetail,
@@ -112,8 +114,8 @@ export function orderDetail(page: PageContext) {
 
   // Coming back from another screen (payment, rating, recharge, the tracking map): what is offered follows the server.
   page.onShow(() => {
-    s.now = Date.now()
-    page.every(1000, () => void (s.now = Date.now()))
+    s.now = Date.now() + skew
+    page.every(1000, () => void (s.now = Date.now() + skew))
     // The order runs on while the customer looks at it: the trip's end, and "立即支付", come without leaving the screen.
     page.every(REFRESH_MS, () => {
       const state = s.order?.indentState
@@ -148,6 +150,8 @@ export function orderDetail(page: PageContext) {
       return
     }
     s.loadFailed = false
+    skew = Math.max(skew, clockSkew(o, Date.now()))
+    s.now = Date.now() + skew
     orderSeen(page, o)
     s.order = withClientFields(o, Date.now())
     if (view.value?.smallMap) void drawSmallMap(s.order)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
 import { Order } from '@/api/records'
-import { clockText, metresText, tripPhase, waitClock, type PhaseName, type RouteFacts } from './tripPhase'
+import { clockSkew, clockText, metresText, tripPhase, waitClock, type PhaseName, type RouteFacts } from './tripPhase'
 
 const START = { latitude: 34.261, longitude: 108.9472 }
 const DEST = { latitude: 34.2185, longitude: 108.964 }
@@ -91,6 +91,17 @@ describe('trip phase: the waiting clock', () => {
     ['an unreadable wait start', { startWaitTime: 'soon', freeWaitTime: '3' }, null],
   ])('%s', (_, fields, clock) => {
     expect(waitClock(order({ indentState: 1, ...fields }), NOW)).toEqual(clock)
+  })
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a server 40 s ahead of the phone', { indentState: 1, startWaitTime: ago(-40) }, 40_000],
+    ['a wait that began before now', { indentState: 1, startWaitTime: ago(10) }, 0],
+    ['no wait', { indentState: 1 }, 0],
+    ['under way', { indentState: 2, startWaitTime: ago(-40) }, 0],
+  ])('the clock skew an order shows, %s: %i ms', (_, fields, ms) => {
+    expect(clockSkew(order(fields), NOW)).toBe(ms)
+    // With the skew added the waiting clock starts at the arrival, not stuck until the phone catches up.
+    if (ms) expect(waitClock(order({ ...fields, freeWaitTime: '3' }), NOW + ms + 5000)).toEqual({ waited: 5, freeLeft: 175, over: 0 })
   })
 
   it('runs only in state 1', () => {

@@ -134,6 +134,16 @@ export function waitClock(o: Pick<Order, 'indentState' | 'startWaitTime' | 'free
   return { waited, freeLeft: Math.max(0, free - waited), over: Math.max(0, waited - free) }
 }
 
+/**
+ * How far the server's clock is ahead of the phone's, as far as the order shows it: a wait
+ * that began "in the future" by the phone's clock. Added to the phone's time, it keeps the
+ * waiting clock moving from the moment the driver arrived instead of stuck until the phone catches up.
+ */
+export function clockSkew(o: Pick<Order, 'indentState' | 'startWaitTime'>, now: number): number {
+  const since = phaseName(o) === 'atPickup' ? serverTime(o.startWaitTime) : null
+  return since === null ? 0 : Math.max(0, since - now)
+}
+
 function waitLines(w: WaitClock, o: Pick<Order, 'waitMoney'>): string[] {
   if (w.freeLeft === null) return ['已等待 ' + clockText(w.waited)]
   if (w.freeLeft > 0) return ['免费等待剩余 ' + clockText(w.freeLeft)]

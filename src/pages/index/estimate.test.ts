@@ -12,6 +12,17 @@ import { ADD, COUPONS, DEST, ESTIMATE, ESTIMATE_PANEL, FORM, ROUTE, WAITING, bod
 tripSuite()
 
 describe('estimate', () => {
+  it('without a fix the route, and so the pins and the view, start from the start chosen by hand', async () => {
+    env.platform.nextFix = new Error('denied')
+    const p = await home({ dest: true })
+    expect(p.h.s.latitude).toBeNull()
+    p.h.s.addlist = v.parse(AddressRecord, { address: '西安钟楼', lat: 34.261, lng: 108.9472, city: '西安市', county: '碑林区', cityIsOpen: true })
+    await toEstimate(p)
+    const [route] = env.requests(ROUTE)
+    expect(route?.url.searchParams.get('from')).toBe('34.261,108.9472')
+    expect(p.h.s.polyline[0]?.points.length ?? 0).toBeGreaterThanOrEqual(2)
+  })
+
   it('asks with exactly the form parameters and then shows the estimate panel, the route and the coupons', async () => {
     const p = await home({ dest: true })
     p.h.s.hoveorderShow = true

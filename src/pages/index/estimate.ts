@@ -72,10 +72,19 @@ export function homeEstimate(page: PageContext, place: Readonly<PlaceFields>, fo
     void getyouhui()
   }
 
+  /** Where the route starts: the phone's position, or without a fix the start the customer chose. */
+  function routeStart(): { latitude: number; longitude: number } | null {
+    if (place.latitude !== null && place.longitude !== null) return { latitude: place.latitude, longitude: place.longitude }
+    const lat = form.addlist?.lat
+    const lng = form.addlist?.lng
+    return lat !== undefined && lng !== undefined && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : null
+  }
+
   async function routePlanning() {
     const maps = page.maps.current()
-    if (!maps || place.latitude === null || place.longitude === null || !form.to) return
-    const route = await maps.direction('driving', { latitude: place.latitude, longitude: place.longitude }, form.to)
+    const from = routeStart()
+    if (!maps || !from || !form.to) return
+    const route = await maps.direction('driving', from, form.to)
     // After a reset the route text is gone, so a late answer draws nothing.
     if (!route) return
     s.polyline = routeLines(s.polylines)
