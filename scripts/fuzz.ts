@@ -494,7 +494,8 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     // The screen's answer ends with its first "done": what it says after that is about the screen it went on to.
     const firstDone = texts.findIndex((t) => spec.success.test(t))
     const answer = firstDone < 0 ? texts : texts.slice(0, firstDone)
-    const failed = answer.some((t) => FAILED_CLAIM.test(t) && !OPEN_CLAIM.test(t))
+    // "确认中" or "可能已…" said: the screen has said it does not know, whatever notice came beside it.
+    const failed = answer.some((t) => FAILED_CLAIM.test(t)) && !answer.some((t) => OPEN_CLAIM.test(t))
     const quoted = `said ${JSON.stringify(texts.map((t) => t.slice(0, 60)))}, ${records} in the sandbox, writes ${w.writes.join(',') || 'none'}`
     const counted: Failure[] = []
     const report = (failure: Failure) => {
@@ -505,7 +506,9 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     // A readable refusal the screen passed on is the server's word, not the screen's guess. A failure
     // said before a "done" is the write's only when a write's outcome was unclear (else it was a read's).
     if (failed && records > 0 && !w.writes.includes('refused') && (!done || w.writes.includes('unclear'))) report('failureWithRecord')
-    if (records > 1) report('doubleRecords')
+    // After a readable refusal the next tap is rightly a new intent: a server that did the work and said
+    // it refused (the `code` fault) makes the second record, not the screen.
+    if (records > 1 && !w.writes.includes('refused')) report('doubleRecords')
     outcome({ journey: spec.name, kind, said: done ? 'done' : failed ? 'failed' : texts.some((t) => OPEN_CLAIM.test(t)) ? 'open' : 'nothing', records, writes: w.writes, counted })
     if (process.env.FUZZ_DEBUG) console.log('write journey', n, spec.name, kind, quoted)
   } finally {
