@@ -97,7 +97,10 @@ async function start() {
     )
     void foreground()
     // The precache fetches the other screens' code: not beside the first screen's own requests.
-    whenIdle(() => void startServiceWorker(ui))
+    // Offline by then, the worker's code cannot load: it is registered once the network is back.
+    const registerWorker = () =>
+      startServiceWorker(ui).catch(() => window.addEventListener('online', () => void registerWorker(), { once: true }))
+    whenIdle(() => void registerWorker())
   })
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
