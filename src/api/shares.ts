@@ -7,10 +7,12 @@ import { SharedTrip, ShareTicket } from './additionRecords'
 export const SHARE_TRIP_PATH = '/app/indent/shareTrip'
 export const SHARED_TRIP_PATH = '/app/share/trip'
 
-/** The share id of the customer's order; null when the server refused it or has no such path. */
-export async function askShare(api: RequestClient, indentNumber: string): Promise<ShareTicket | null> {
-  const ticket = parseData(await api.postT(SHARE_TRIP_PATH, { indentNumber }), ShareTicket)
-  return ticket && ticket.shareId !== '' ? ticket : null
+/** The share id of the customer's order, or the server's refusal (its msg, '' when it sent none or no id). */
+export async function askShare(api: RequestClient, indentNumber: string): Promise<ShareTicket | { refused: string }> {
+  const r = await api.postT(SHARE_TRIP_PATH, { indentNumber })
+  const ticket = parseData(r, ShareTicket)
+  if (ticket && ticket.shareId !== '') return ticket
+  return { refused: r.code !== 0 && typeof r.msg === 'string' ? r.msg : '' }
 }
 
 /** The shared trip of a link; null for an id the server does not know. */

@@ -18,7 +18,7 @@ describe('page paths', () => {
   })
 
   it('knows exactly the registered pages', () => {
-    expect(PAGES).toHaveLength(57)
+    expect(PAGES).toHaveLength(58)
     expect(PAGES.every((p) => isPagePath(p.path))).toBe(true)
     expect([isPagePath('my/order/none'), isPagePath('/my/order/pay'), isPagePath('')]).toEqual([false, false, false])
     // @ts-expect-error: a path outside the registry does not type-check

@@ -44,6 +44,7 @@ export const PAGES = [
   row('pages/my/register', '登录', { bar: 'none', query: { relogin: 'text?' } }),
   row('pages/my/userinfo', '个人信息'),
   row('pages/my/invitationUser', '邀请好友'),
+  row('pages/share/trip', '实时行程', { query: { shareId: 'text' } }),
   row('my/kefu/index', '联系客服'),
   row('my/order/comments', '用户评价', { query: RATED_QUERY }),
   row('my/order/complaint', '投诉', { query: RATED_QUERY }),

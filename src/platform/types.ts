@@ -44,6 +44,8 @@ export interface RuntimeService {
   restart(): void
   /** Opens a link outside the app (system browser or store). */
   openURL(url: string): void
+  /** The absolute link that opens a page of this app, e.g. for a link sent to someone else. */
+  appLink(path: string): string
 }
 
 export interface PushService {

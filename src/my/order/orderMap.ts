@@ -18,6 +18,7 @@ import { ORDER_STATE, readOrder } from './orderShared'
 import { clockSkew, tripPhase, type TripPhase } from './tripPhase'
 import { orderSeen } from '@/app/tripNotices'
 import { point, readDriver, targetOf, trackMarkers, trackRoute } from './trackLayers'
+import { shareTrip, tripSharesOn } from './tripShare'
 
 export { targetOf } from './trackLayers'
 
@@ -175,5 +176,11 @@ export function orderMap(page: PageContext) {
     page.nav.navigateTo(pageUrl('my/setting/jinji', { indentNumber: s.indentNumber }))
   }
 
-  return { s, phase, getData, getLocation, routePlanning, call, arrival, distance, goPay, goHelp }
+  /** "分享行程" while a driver has the trip, unless the server has shown it has no trip links. */
+  const canShare = computed(() => !!phase.value?.emergency && tripSharesOn())
+  const share = page.busy(async () => {
+    if (s.orderDetails) await shareTrip(page, s.orderDetails)
+  })
+
+  return { s, phase, getData, getLocation, routePlanning, call, arrival, distance, goPay, goHelp, canShare, share }
 }

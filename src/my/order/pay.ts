@@ -9,6 +9,7 @@
 // asked only for an order that waits for its payment and took none when placed;
 // payment runs on the payment kit with the order's `indentId` and the chosen
 // `couponId` (the balance call carries both in its query string, encoded).
+import { shareTrip, tripSharesOn } from './tripShare'
 import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { ENTRY_PAGE, pageUrl, readQuery } from '@/app/registry'
@@ -257,6 +258,11 @@ export function orderDetail(page: PageContext) {
   const tapButton = orderButtonTap({ cancel: bindorderOff, again: backindex, pay: orderpay, comment: bindcomment, complain: bindtousu })
   /** The emergency screen, with the order it is about. */
   const goHelp = () => nav.navigateTo(pageUrl('my/setting/jinji', { indentNumber: s.indentNumber }))
+  /** "分享行程" while a driver has the trip, unless the server has shown it has no trip links. */
+  const canShare = computed(() => !!phase.value?.emergency && tripSharesOn())
+  const share = page.busy(async () => {
+    if (s.order) await shareTrip(page, s.order)
+  })
 
   return {
     s,
@@ -280,6 +286,8 @@ export function orderDetail(page: PageContext) {
     tapButton,
     backindex,
     goHelp,
+    canShare,
+    share,
     /** Read the order again after a failed read. */
     retry: () => getDetail(true),
   }

@@ -128,6 +128,7 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
       },
       restart: () => rec('restart'),
       openURL: (url) => rec('openURL', url),
+      appLink: (path) => 'https://app.test/index.html#' + path,
     },
     push: {
       async clientId() {

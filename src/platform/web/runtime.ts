@@ -32,5 +32,6 @@ export function webRuntime(): RuntimeService {
       if (!/^https?:\/\//i.test(url) && !/^(tel|mailto):/i.test(url)) return
       window.open(url, '_blank', 'noopener,noreferrer')
     },
+    appLink: (path) => new URL('#' + path, window.location.href).toString(),
   }
 }
