@@ -299,6 +299,23 @@ interface LhFigures {
   lcp: number
   tbt: number
   cls: number
+  /** What Lighthouse took for the largest paint (its selector). */
+  lcpElement: string
+}
+
+/** The selector of the largest paint's element, from the audit's table of tables (or why there is none). */
+function lcpElementOf(audit: { details?: unknown; scoreDisplayMode?: string; errorMessage?: string } | undefined): string {
+  const find = (v: unknown): string | null => {
+    if (!v || typeof v !== 'object') return null
+    const o = v as Record<string, unknown>
+    if (o.type === 'node' && typeof o.selector === 'string') return o.selector
+    for (const x of Object.values(o)) {
+      const f = Array.isArray(x) ? x.map(find).find((y) => y) : find(x)
+      if (f) return f
+    }
+    return null
+  }
+  return find(audit?.details) ?? `none (${audit?.scoreDisplayMode ?? 'no audit'}${audit?.errorMessage ? `: ${audit.errorMessage}` : ''})`
 }
 
 async function lighthouseRuns(chromePath: string, url: string, origin: string): Promise<LhFigures[]> {
@@ -323,6 +340,7 @@ async function lighthouseRuns(chromePath: string, url: string, origin: string): 
           lcp: num('largest-contentful-paint'),
           tbt: num('total-blocking-time'),
           cls: num('cumulative-layout-shift'),
+          lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']),
         }
       } finally {
         await page.close()
@@ -437,6 +455,7 @@ async function main(): Promise<number> {
       rows.push(['  LCP', ...fmt(stat(lh.map((r) => r.lcp)), secs), '≤ 1.3 s'])
       rows.push(['  TBT', ...fmt(stat(lh.map((r) => r.tbt)), ms), '≤ 100 ms'])
       rows.push(['  CLS', ...fmt(stat(lh.map((r) => r.cls)), (n) => n.toFixed(4)), '≤ 0.01'])
+      note.push(`largest paint (Lighthouse's element): ${[...new Set(lh.map((r) => r.lcpElement))].join('; ')}`)
     }
   } finally {
     await server.close()
