@@ -64,8 +64,10 @@ describe('safety on the trip', () => {
     expect(body).toContain('订单号：' + n)
     expect(body).toContain(`司机：${order.riderNickName}，${order.riderPhone}`)
     // The map link of the phone's fresh position.
-    const link = /我的位置：(\S+)$/.exec(body)?.[1] ?? ''
+    const link = /我的位置：(\S+)/.exec(body)?.[1] ?? ''
     expect(link).toMatch(/^https?:\/\//)
+    // The sandbox has trip links: the contacts can follow the trip live.
+    expect(body).toMatch(/ 实时行程：https?:\/\/\S+#\/pages\/share\/trip\?shareId=[0-9a-f]{32}$/)
     const near = (x: string | null, want: number) => Math.abs(Number(x) - want) < 0.01
     const u = new URL(link)
     const values = [...u.searchParams.values()].join(',').split(/[,/]/)

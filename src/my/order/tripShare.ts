@@ -35,19 +35,30 @@ export function sharedTripLink(page: PageContext, shareId: string): { path: stri
   return { path, url: page.platform.runtime.appLink(path) }
 }
 
+/**
+ * A new link to the order's trip; the server's refusal ('' when it gave no words) when it
+ * refused or gave no readable answer, which turns trip links off for the session.
+ */
+export async function askTripLink(page: PageContext, indentNumber: string): Promise<{ path: string; url: string } | { refused: string }> {
+  const r = await page.attempt((api) => askShare(api, indentNumber))
+  if (r === UNCLEAR || 'refused' in r) {
+    sharesOff.value = true
+    return { refused: r === UNCLEAR ? '' : r.refused }
+  }
+  return sharedTripLink(page, r.shareId)
+}
+
 /** Asks the server for a share id of the order and hands the link to the platform. */
 export async function shareTrip(page: PageContext, o: Order): Promise<void> {
   const { ui, platform } = page
   ui.showLoading(BUSY_TEXT)
-  const r = await page.attempt((api) => askShare(api, o.indentNumber))
+  const link = await askTripLink(page, o.indentNumber)
   ui.hideLoading()
-  if (r === UNCLEAR || 'refused' in r) {
-    sharesOff.value = true
-    ui.toast(r !== UNCLEAR && r.refused ? r.refused : NO_SHARES_TEXT)
+  if ('refused' in link) {
+    ui.toast(link.refused || NO_SHARES_TEXT)
     return
   }
-  const { path, url } = sharedTripLink(page, r.shareId)
   const text = shareText(o)
-  if (await platform.share.share({ title: '分享行程', path, imageUrl: '', url, text })) return
-  ui.toast((await platform.clipboard.copy(`${text} ${url}`)) ? '行程链接已复制，可粘贴发送给家人' : '复制失败，请稍后重试')
+  if (await platform.share.share({ title: '分享行程', path: link.path, imageUrl: '', url: link.url, text })) return
+  ui.toast((await platform.clipboard.copy(`${text} ${link.url}`)) ? '行程链接已复制，可粘贴发送给家人' : '复制失败，请稍后重试')
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
 import { ok, useScript } from '@/testing/replies'
 import { alertText, emergencySafety, readContacts } from './safety'
+import { resetTripShares } from '@/my/order/tripShare'
+import { orderTools } from '../../../sandbox/indent/testOrders'
 
 const DETAIL = '/app/indent/userIndentMessage'
 const ORDER = { indentNumber: 'DJ20261224100000', indentState: 2, riderNickName: '王师傅', riderPhone: '13991000001' }
@@ -11,6 +13,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   env = testEnv()
   await env.signIn()
+  resetTripShares()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -121,5 +124,29 @@ describe('emergency: telling the contacts', () => {
     expect(env.ui.lastToast()).toBe('请先添加紧急联系人')
     expect(p.h.s.adding).toBe(true)
     expect(sms()).toEqual([])
+  })
+
+  it.each([
+    ['has trip links: the text carries the live link', true],
+    ['has none: the text is as before', false],
+  ])('a server that %s', async (_name, on) => {
+    const t = orderTools(env.sandbox)
+    const n = await t.place(String(env.store.getData('token')))
+    await t.advance(n)
+    env.platform.nextFix = { latitude: 34.2301, longitude: 108.9502 }
+    if (!on) {
+      env.allowFailures()
+      await env.sandbox.fetch('http://sandbox.test/sandbox/additions', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"on":false}' })
+    }
+    const p = openPage(env, emergencySafety, 'my/setting/jinji', { indentNumber: n })
+    await p.open()
+    Object.assign(p.h.s, { name: '爸爸', phone: '13900000001' })
+    p.h.addContact()
+    await p.h.notifyContacts()
+    const text = String(sms()[0][1])
+    expect(text).toContain('我的位置：https://maps.test/?q=34.2301,108.9502')
+    if (on) expect(text).toMatch(/ 实时行程：https:\/\/app\.test\/index\.html#\/pages\/share\/trip\?shareId=[0-9a-f]{32}$/)
+    else expect(text).not.toContain('实时行程')
+    expect(env.ui.loading).toBeNull()
   })
 })

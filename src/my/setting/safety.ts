@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { isObject, toNum, toText } from '@/api/fields'
-import { readOrder } from '@/my/order/orderShared'
+import { ORDER_STATE, readOrder } from '@/my/order/orderShared'
+import { askTripLink, tripSharesOn } from '@/my/order/tripShare'
 import type { Position } from '@/api/places'
 import type { EmergencyContact } from '@/store/keys'
 
@@ -31,6 +32,8 @@ export interface AlertFacts {
   driverPhone: string
   /** A map link of where the customer is; '' when no position could be had. */
   mapLink: string
+  /** The live link to the trip where the server has trip links; '' otherwise. */
+  liveLink?: string
 }
 
 /** The text message to the contacts: what happened, the order, the driver and where. */
@@ -39,6 +42,7 @@ export function alertText(f: AlertFacts): string {
   if (f.indentNumber) parts.push('订单号：' + f.indentNumber + '。')
   if (f.driverName || f.driverPhone) parts.push('司机：' + [f.driverName, f.driverPhone].filter(Boolean).join('，') + '。')
   parts.push(f.mapLink ? '我的位置：' + f.mapLink : '暂未能获取我的位置。')
+  if (f.liveLink) parts.push(' 实时行程：' + f.liveLink)
   return parts.join('')
 }
 
@@ -123,12 +127,16 @@ export function emergencySafety(page: PageContext) {
     }
     ui.showLoading('正在获取位置...')
     const [at, order] = await Promise.all([position(), indentNumber ? readOrder(page, indentNumber) : Promise.resolve(null)])
+    // While a driver has the trip, the contacts can follow it live where the server has trip links.
+    const onTrip = order?.indentState === ORDER_STATE.Taken || order?.indentState === ORDER_STATE.Underway
+    const link = onTrip && tripSharesOn() ? await askTripLink(page, indentNumber) : null
     ui.hideLoading()
     const text = alertText({
       indentNumber,
       driverName: order?.riderNickName ?? '',
       driverPhone: order?.riderPhone ?? '',
       mapLink: at ? (platform.mapApp.linkFor({ ...at, name: '我的位置' }) ?? '') : '',
+      liveLink: link && 'url' in link ? link.url : '',
     })
     if (!(await platform.dialer.sms(s.contacts.map((c) => c.phone), text))) ui.toast('无法打开短信，请直接联系紧急联系人')
   })
