@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue'
 import { UNCLEAR, type PageContext } from '@/app/page'
 import type { RequestClient } from '@/net/request'
-import { sendWrite, WRITE_TEXT } from './write'
+import { sendWrite, unsettledWrite, WRITE_TEXT, type Found } from './write'
 import { pageUrl, type PagePath } from '@/app/registry'
 import { msgOf, ok, parseData, type Envelope } from '@/api/envelope'
 import { readConfig } from '@/api/config'
@@ -175,7 +175,21 @@ export function payKit(page: PageContext, plan: PayPlan) {
     nav.navigateTo(pageUrl(RECHARGE_PAGE))
   }
 
+  // A payment whose outcome stayed unknown is looked for again before the next one starts.
+  const unsettled = unsettledWrite()
+  const found = async (api: RequestClient): Promise<Found> => {
+    const state = await plan.readBack(api)
+    return state === 'paid' ? 'done' : state === 'unpaid' ? 'not-done' : 'unknown'
+  }
+
   const pay = page.busy(async () => {
+    const earlier = await unsettled.lookAgain(page)
+    if (!page.alive) return
+    if (earlier) {
+      s.showpay = false
+      finish(earlier === 'done' ? PAY_TEXT.paid : PAY_TEXT.pending, earlier === 'done')
+      return
+    }
     const channel = s.openWay === 0 ? undefined : s.openLists.find((c) => c.id === s.openWay)
     if (!channel) {
       ui.toast(PAY_TEXT.noChannel)
@@ -190,7 +204,10 @@ export function payKit(page: PageContext, plan: PayPlan) {
     if (plan.loadingFirst) ui.showLoading(PAY_TEXT.paying)
     const r = await prepare()
     // A prepare answered after the customer left opens no cashier: the intent stays unpaid.
-    if (!page.alive) return
+    if (!page.alive) {
+      if (plan.loadingFirst) ui.hideLoading()
+      return
+    }
     await isCheckPay(r.code, channel.kind, orderInfoOf(channel.kind, r))
   })
 
@@ -214,6 +231,7 @@ export function payKit(page: PageContext, plan: PayPlan) {
     ui.showLoading(PAY_TEXT.confirming)
     const state = await readBack()
     ui.hideLoading()
+    if (state === 'unknown') unsettled.leave(found)
     finish(state === 'paid' ? PAY_TEXT.paid : PAY_TEXT.pending, state === 'paid')
   }
 
@@ -225,15 +243,15 @@ export function payKit(page: PageContext, plan: PayPlan) {
     const sure = await ui.modal({ title: '温馨提示', content: due ? balanceAskFor(due) : PAY_TEXT.balanceAsk, cancelText: '取消', confirmText: '确认' })
     if (!sure) return
     ui.showLoading(PAY_TEXT.paying)
-    const o = await sendWrite(page, send, async (api) => {
-      const state = await plan.readBack(api)
-      return state === 'paid' ? 'done' : state === 'unpaid' ? 'not-done' : 'unknown'
-    })
+    const o = await sendWrite(page, send, found)
     ui.hideLoading()
     if ('found' in o) {
       // A lost reply: what the server shows decides what is said.
       if (o.found === 'done') finish(PAY_TEXT.paid, true)
-      else if (o.found === 'unknown') finish(PAY_TEXT.pending, false)
+      else if (o.found === 'unknown') {
+        unsettled.leave(found)
+        finish(PAY_TEXT.pending, false)
+      }
       else ui.toast(WRITE_TEXT.notDone, { icon: 'none' })
       return
     }

@@ -52,3 +52,31 @@ export function afterFound(page: PageContext, found: Found, onDone: () => void |
   if (found === 'done') return onDone()
   page.ui.toast(found === 'not-done' ? WRITE_TEXT.notDone : where ? stillChecking(where) : WRITE_TEXT.maybeSent, { icon: 'none' })
 }
+
+/**
+ * A write whose outcome stayed unknown: the customer's next tap looks again before it starts
+ * anything new, so a payment already taken is not taken a second time under a new intent.
+ */
+export function unsettledWrite() {
+  let check: ((api: RequestClient) => Promise<Found>) | null = null
+  return {
+    /** Remembers how to look for a write whose outcome stayed unknown. */
+    leave(readBack: (api: RequestClient) => Promise<Found>) {
+      check = readBack
+    },
+    /**
+     * Before a new write: 'done' or 'unknown' when the earlier one is (or may be) on the server,
+     * null when nothing is pending or it was found not done, so the new write may go.
+     */
+    async lookAgain(page: PageContext): Promise<'done' | 'unknown' | null> {
+      const readBack = check
+      if (!readBack) return null
+      page.ui.showLoading(WRITE_TEXT.checking)
+      const r = await page.attempt(readBack)
+      page.ui.hideLoading()
+      const found: Found = r === UNCLEAR ? 'unknown' : r
+      if (found !== 'unknown') check = null
+      return found === 'not-done' ? null : found
+    },
+  }
+}

@@ -364,3 +364,31 @@ describe('a write answered after its screen was left', () => {
     },
   )
 })
+
+// The write went through with a readable reply but what it did could not be read back
+// ("确认中"): the next tap looks again before it starts a new intent (a new order, a new
+// payment), which no key would recognise as the same.
+describe('an outcome left unknown, then one more tap', () => {
+  it.each<[string, string[]]>([
+    ['membership', ['/app/userMoney/payTakingOrder', '/app/userinfo/findUserInfoById']],
+    ['recharge', ['/app/userMoney/selectMyMoney']],
+  ])('%s: the next tap finds it done and moves nothing more', async (name, paths) => {
+    const a = ACTIONS.find((x) => x.name === name)!
+    const env = testEnv({ allowFailures: true })
+    const { userId } = await env.signIn(PHONE)
+    const tap = await a.open(env, userId)
+    const before = await a.count(env, userId)
+    env.ui.toasts.length = 0
+    setFaults(env.sandbox.world, { rate: 1, kinds: ['drop'], seed: 1, paths })
+    void tap()
+    await settle()
+    expect(saidBy(env).some((t) => CONFIRMING.test(t)), saidBy(env).join(' | ')).toBe(true)
+    setFaults(env.sandbox.world, { rate: 0, kinds: ['drop'], seed: 1, paths: [] })
+    if (name === 'recharge') payInCashier(env)
+    void tap()
+    await settle()
+    expect(await a.count(env, userId), saidBy(env).join(' | ')).toBe(before + 1)
+    expect(saidBy(env).some((t) => a.said.test(t)), saidBy(env).join(' | ')).toBe(true)
+    expect(env.ui.loading).toBeNull()
+  })
+})

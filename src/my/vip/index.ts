@@ -10,7 +10,7 @@ import { IsVip, MemberPrivilege, PurchaseOrder, VipPlan } from '@/api/moneyRecor
 import { APP_LOGO } from '@/components/appLogo'
 import { readWalletFigures } from '@/my/wallet/figures'
 import { toFen, yuanText } from '@/api/money'
-import { afterFound, sendWrite, type Found } from '@/toolkit/write'
+import { afterFound, sendWrite, unsettledWrite, type Found } from '@/toolkit/write'
 import type { RequestClient } from '@/net/request'
 
 /** The question before a membership is bought: the plan, the amount, and that the balance pays it. */
@@ -89,9 +89,19 @@ export function vipScreen(page: PageContext) {
   const isSelected = (plan: VipPlan) => s.selNum !== '' && String(plan.id) === String(s.selNum)
   const canBuy = computed(() => s.selNum !== '' && s.vipList.length > 0)
 
+  // A purchase whose outcome stayed unknown is looked for again before another one is made.
+  const unsettled = unsettledWrite()
+  const bought = () => {
+    s.isVip = true
+    pay.hold()
+    page.doneThenBack('开通成功！')
+  }
+
   /** One purchase at a time: taps while the order is made or paid do nothing. */
   const pay = page.busy(async () => {
     if (!canBuy.value) return
+    const earlier = await unsettled.lookAgain(page)
+    if (earlier) return afterFound(page, earlier, bought, '开通会员')
     // Compared in whole fen: 49.90 against 49.9 is equal, 49.89 is short.
     if ((toFen(s.money) ?? 0) < (toFen(s.price) ?? Infinity)) {
       const recharge = await page.ui.modal({ title: '提示', content: '当前账户余额不足，请充值' })
@@ -107,10 +117,9 @@ export function vipScreen(page: PageContext) {
       const u = parseData(await api.getT('/app/userinfo/findUserInfoById'), User)
       return !u ? 'unknown' : u.vipEndTime !== '' && u.vipEndTime !== endBefore ? 'done' : 'not-done'
     }
-    const bought = () => {
-      s.isVip = true
-      pay.hold()
-      page.doneThenBack('开通成功！')
+    const settle = (f: Found) => {
+      if (f === 'unknown') unsettled.leave(readBack)
+      return afterFound(page, f, bought, '开通会员')
     }
     const got: { order: PurchaseOrder | null } = { order: null }
     const made = await sendWrite(
@@ -122,11 +131,11 @@ export function vipScreen(page: PageContext) {
       },
       readBack,
     )
-    if ('found' in made) return afterFound(page, made.found, bought, '开通会员')
+    if ('found' in made) return settle(made.found)
     const order = got.order
     if (!order || order.ordersId === undefined) return page.ui.toast(msgOf(made.reply, '创建订单失败，请稍后重试'))
     const paid = await sendWrite(page, (api) => api.get('/app/userMoney/payTakingOrder', { orderId: order.ordersId }), readBack)
-    if ('found' in paid) return afterFound(page, paid.found, bought, '开通会员')
+    if ('found' in paid) return settle(paid.found)
     if (paid.reply.code !== 0) {
       page.ui.toast(msgOf(paid.reply, '开通失败'))
       await getMoney()
