@@ -16,6 +16,7 @@ import { CHROMIUM_ARGS, PHONE_CONTEXT, TEST_ID_ATTRIBUTE } from './phone'
 import { startServer } from './serve'
 import { FAULT_HEADER, FAULT_KINDS, PWNED, type FaultKind } from '../sandbox/faults'
 import { rng } from '../sandbox/world'
+import { isWrite as isKeyedWrite } from '../src/net/intentKeys'
 import { FAILED_CLAIM, OPEN_CLAIM, WRITE_JOURNEYS, type WriteContext, type WriteJourney } from './fuzzWrites'
 
 const FAILURES = [
@@ -155,7 +156,9 @@ class Watcher {
       if (!url.includes(POLL_PATH)) this.lastReplyAt = Date.now()
     }
     page.on('requestfinished', (req) => void this.pending.delete(req))
-    const isWrite = (method: string, url: string) => method !== 'GET' && method !== 'OPTIONS' && url.startsWith(origin + '/server/')
+    // The app's own rule: every non-GET, and the GETs that move money or delete.
+    const isWrite = (method: string, url: string) =>
+      method !== 'OPTIONS' && url.startsWith(origin + '/server/') && isKeyedWrite(method, new URL(url).pathname.slice('/server'.length))
     page.on('response', (res) => {
       this.pending.delete(res.request())
       if (isWrite(res.request().method(), res.url())) {
