@@ -21,6 +21,7 @@ import { jinji } from '@/my/setting/jinji'
 import { orderDetail } from '@/my/order/pay'
 import { NETWORK_ERROR_TEXT } from '@/net/request'
 import { rechargeScreen } from '@/my/wallet/Txmoney'
+import { accountScreen } from '@/my/wallet/zhifubao'
 import { enrolScreen } from '@/my/renzheng/index'
 import type { PageContext } from '@/app/page'
 import type { ApplyForm } from '@/components/applyForm/applyForm'
@@ -199,6 +200,19 @@ const ACTIONS: Action[] = [
     // Saving is setting: the record holds the new name, once or twice the same.
     count: async (env) => (env.sandbox.world.userByPhone(PHONE)?.userName === '新名字' || env.sandbox.world.userByPhone(PHONE)?.nickName === '新名字' ? 1 : 0),
     said: /^保存成功$/,
+  },
+  {
+    name: 'withdrawal account binding',
+    path: '/app/user/updateUser',
+    async open(env) {
+      const p = opened(env, accountScreen, 'my/wallet/zhifubao')
+      await p.open()
+      Object.assign(p.h.s, { zhiFuBao: 'new@example.com', zhiFuBaoName: '老乘客' })
+      return () => p.h.toLogin()
+    },
+    // Binding is setting: the record holds the account, once or twice the same.
+    count: async (env) => (env.sandbox.world.userByPhone(PHONE)?.zhiFuBao === 'new@example.com' ? 1 : 0),
+    said: /^修改成功$/,
   },
   {
     name: 'closure request',
