@@ -57,7 +57,7 @@ describe('app frame', () => {
         }
       }),
     )
-    expect(PAGES).toHaveLength(57)
+    expect(PAGES).toHaveLength(58)
     expect(problems).toEqual([])
     expect(errors).toEqual([])
   })
