@@ -8,13 +8,12 @@ import type { Recording, RecordingSession } from '@/platform/types'
 import { recorderFailure } from '@/platform/recorderError'
 import { gcj02ToWgs84 } from '@/platform/web/gcj02'
 import { sendWrite } from '@/toolkit/write'
+import { fixWithin, validFix } from './fix'
 
 /** How far up (in layout units of the 750-unit screen width) the finger slides to cancel. */
 const CANCEL_SLIDE_UNITS = 100
 /** A recording ends by itself, and is sent, at this many counted seconds. */
 const MAX_RECORD_SECONDS = 60
-/** How long a help call waits for a fresh position before it goes with the last known one (or none). */
-export const FIX_WAIT_MS = 5000
 /** A help call's position is no older than this: the phone may be in a moving car. */
 const FRESH_FIX_MS = 3000
 /** Presses this soon after a call went out are the same call: help is already called. */
@@ -79,8 +78,6 @@ function missingText(m: Missing): string {
   return '未能获取您的位置，平台已收到您的求助。'
 }
 
-const validFix = (p: Position | null | undefined): p is Position =>
-  !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180
 
 /**
  * The emergency-help screen: a help call (message state 9) with the phone's
@@ -225,22 +222,9 @@ export function jinji(page: PageContext) {
 
   /** A fresh WGS-84 fix, or null when none comes within FIX_WAIT_MS (or the screen is left). */
   function freshFix(): Promise<Position | null> {
-    return new Promise((resolve) => {
-      let done = false
-      const finish = (p: Position | null) => {
-        if (done) return
-        done = true
-        timer.stop()
-        stopFixWait = null
-        resolve(p)
-      }
-      const timer = page.after(FIX_WAIT_MS, () => finish(null))
-      stopFixWait = () => finish(null)
-      page.platform.location.getLocation('wgs84', { maxAgeMs: FRESH_FIX_MS }).then(
-        (p) => finish(validFix(p) ? p : null),
-        () => finish(null),
-      )
-    })
+    const asked = fixWithin(page, 'wgs84', { maxAgeMs: FRESH_FIX_MS })
+    stopFixWait = asked.cancel
+    return asked.fix.finally(() => (stopFixWait = null))
   }
 
   /** The last position known: this screen's last fix, else the one the home screen kept (GCJ-02). */

@@ -8,11 +8,10 @@ import { ORDER_STATE, readOrder } from '@/my/order/orderShared'
 import { askTripLink, tripSharesOn } from '@/my/order/tripShare'
 import type { Position } from '@/api/places'
 import type { EmergencyContact } from '@/store/keys'
+import { fixWithin, validFix } from './fix'
 
 export const MAX_CONTACTS = 3
 const POLICE_NUMBER = '110'
-/** How long the text waits for a fresh position before it goes with the last known one. */
-export const FIX_WAIT_MS = 5000
 
 const MOBILE = /^1\d{10}$/
 
@@ -46,8 +45,6 @@ export function alertText(f: AlertFacts): string {
   return parts.join('')
 }
 
-const validFix = (p: Position | null | undefined): p is Position =>
-  !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180
 
 export function emergencySafety(page: PageContext) {
   const { ui, store, platform } = page
@@ -102,20 +99,7 @@ export function emergencySafety(page: PageContext) {
       const p = { latitude: toNum(store.getData('latitude')) ?? NaN, longitude: toNum(store.getData('longitude')) ?? NaN }
       return validFix(p) ? p : null
     }
-    return new Promise((resolve) => {
-      let done = false
-      const finish = (p: Position | null) => {
-        if (done) return
-        done = true
-        timer.stop()
-        resolve(p ?? stored())
-      }
-      const timer = page.after(FIX_WAIT_MS, () => finish(null))
-      platform.location.getLocation('gcj02').then(
-        (p) => finish(validFix(p) ? p : null),
-        () => finish(null),
-      )
-    })
+    return fixWithin(page, 'gcj02').fix.then((p) => p ?? stored())
   }
 
   /** "通知紧急联系人": a text to every contact with the order, the driver and a map link of the fresh position. */

@@ -1,4 +1,5 @@
 import type { DialerService, NetworkService } from '../types'
+import { followLink } from './followLink'
 
 /**
  * The number as a tel: link, or null when it is not a phone number. Separators
@@ -25,18 +26,7 @@ export function smsLink(phoneNumbers: readonly string[], body: string): string |
 
 /** On the web the dialer is a tel: link, which a phone's browser hands to its dialer; a text is an sms: link. */
 export function webDialer(doc: Document = document): DialerService {
-  const follow = (href: string) => {
-    const a = doc.createElement('a')
-    a.href = href
-    a.rel = 'noopener'
-    a.style.display = 'none'
-    doc.body.appendChild(a)
-    try {
-      a.click()
-    } finally {
-      a.remove()
-    }
-  }
+  const follow = (href: string) => followLink(doc, href)
   return {
     async call(phoneNumber) {
       const href = telLink(phoneNumber)

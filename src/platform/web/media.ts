@@ -1,5 +1,6 @@
 import type { ChooseImageOptions, MediaService, PickedImage } from '../types'
 import { lazyModule } from '@/app/lazyLoad'
+import { followLink } from './followLink'
 
 /** The full-screen picture preview loads when first opened. */
 const previewCode = lazyModule(() => import('./imagePreview'))
@@ -93,20 +94,6 @@ function lastSegment(url: string): string {
   }
 }
 
-function download(doc: Document, href: string, name: string): void {
-  const a = doc.createElement('a')
-  a.href = href
-  a.download = name
-  a.rel = 'noopener'
-  a.style.display = 'none'
-  doc.body.appendChild(a)
-  try {
-    a.click()
-  } finally {
-    a.remove()
-  }
-}
-
 /** Pictures through a file input, preview with the control library (loaded on first use), saving as a download. */
 export function webMedia(deps: MediaDeps): MediaService {
   const doc = deps.doc ?? document
@@ -138,7 +125,7 @@ export function webMedia(deps: MediaDeps): MediaService {
       let blob: Blob
       if (typeof image === 'string') {
         if (/^(data:image\/|blob:)/i.test(image)) {
-          download(doc, image, fileName(name, ''))
+          followLink(doc, image, fileName(name, ''))
           return true
         }
         if (!/^https?:\/\//i.test(image)) return false
@@ -156,7 +143,7 @@ export function webMedia(deps: MediaDeps): MediaService {
       const untyped = blob.type === '' || blob.type === 'application/octet-stream'
       if (!blob.type.startsWith('image/') && !(untyped && IMAGE_NAME.test(name ?? ''))) return false
       const url = URL.createObjectURL(blob)
-      download(doc, url, fileName(name, blob.type))
+      followLink(doc, url, fileName(name, blob.type))
       // The browser has taken the file by the next task.
       setTimeout(() => URL.revokeObjectURL(url), 1000)
       return true
