@@ -485,8 +485,12 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     await spec.act(c, d)
     await w.settle(lastTapAt)
     const success = (texts: string[]) => texts.some((t) => spec.success.test(t))
+    // What the screen said and what the sandbox held before the customer's second tap: a failure
+    // said then is judged against the records of then, not against what the second tap made.
+    let before: { texts: string[]; records: number } | null = null
     // One more tap of the customer when the screen has not said it is done.
     if (spec.again && claimsFrom >= 0 && (spec.againAfterDone || !success(await said())) && r() < 0.6) {
+      before = { texts: await said(), records: await spec.records(c, d) }
       await spec.again(c, d)
       await w.settle(lastTapAt)
     }
@@ -495,10 +499,16 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     const records = await spec.records(c, d)
     const done = success(texts)
     // The screen's answer ends with its first "done": what it says after that is about the screen it went on to.
-    const firstDone = texts.findIndex((t) => spec.success.test(t))
-    const answer = firstDone < 0 ? texts : texts.slice(0, firstDone)
+    const answerOf = (said: string[]) => {
+      const firstDone = said.findIndex((t) => spec.success.test(t))
+      return firstDone < 0 ? said : said.slice(0, firstDone)
+    }
     // "确认中" or "可能已…" said: the screen has said it does not know, whatever notice came beside it.
-    const failed = answer.some((t) => FAILED_CLAIM.test(t)) && !answer.some((t) => OPEN_CLAIM.test(t))
+    const failedIn = (said: string[]) => {
+      const answer = answerOf(said)
+      return answer.some((t) => FAILED_CLAIM.test(t)) && !answer.some((t) => OPEN_CLAIM.test(t))
+    }
+    const failed = failedIn(texts)
     const quoted = `said ${JSON.stringify(texts.map((t) => t.slice(0, 60)))}, ${records} in the sandbox, writes ${w.writes.join(',') || 'none'}`
     const counted: Failure[] = []
     const report = (failure: Failure) => {
@@ -508,7 +518,10 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     if (done && records === 0) report('successWithoutRecord')
     // A readable refusal the screen passed on is the server's word, not the screen's guess. A failure
     // said before a "done" is the write's only when a write's outcome was unclear (else it was a read's).
-    if (failed && records > 0 && !w.writes.includes('refused') && (!done || w.writes.includes('unclear'))) report('failureWithRecord')
+    const failureWithRecord = (said: string[], held: number) =>
+      failedIn(said) && held > 0 && !w.writes.includes('refused') && (!success(said) || w.writes.includes('unclear'))
+    const rounds = before ? [before, { texts: texts.slice(before.texts.length), records }] : [{ texts, records }]
+    if (rounds.some((x) => failureWithRecord(x.texts, x.records))) report('failureWithRecord')
     // After a readable refusal the next tap is rightly a new intent: a server that did the work and said
     // it refused (the `code` fault) makes the second record, not the screen.
     if (records > 1 && !w.writes.includes('refused')) report('doubleRecords')
