@@ -499,16 +499,11 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     const records = await spec.records(c, d)
     const done = success(texts)
     // The screen's answer ends with its first "done": what it says after that is about the screen it went on to.
-    const answerOf = (said: string[]) => {
-      const firstDone = said.findIndex((t) => spec.success.test(t))
-      return firstDone < 0 ? said : said.slice(0, firstDone)
-    }
+    const firstDone = texts.findIndex((t) => spec.success.test(t))
+    const answer = firstDone < 0 ? texts : texts.slice(0, firstDone)
     // "确认中" or "可能已…" said: the screen has said it does not know, whatever notice came beside it.
-    const failedIn = (said: string[]) => {
-      const answer = answerOf(said)
-      return answer.some((t) => FAILED_CLAIM.test(t)) && !answer.some((t) => OPEN_CLAIM.test(t))
-    }
-    const failed = failedIn(texts)
+    const failedIn = (said: string[]) => said.some((t) => FAILED_CLAIM.test(t)) && !said.some((t) => OPEN_CLAIM.test(t))
+    const failed = failedIn(answer)
     const quoted = `said ${JSON.stringify(texts.map((t) => t.slice(0, 60)))}, ${records} in the sandbox, writes ${w.writes.join(',') || 'none'}`
     const counted: Failure[] = []
     const report = (failure: Failure) => {
@@ -518,10 +513,12 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     if (done && records === 0) report('successWithoutRecord')
     // A readable refusal the screen passed on is the server's word, not the screen's guess. A failure
     // said before a "done" is the write's only when a write's outcome was unclear (else it was a read's).
-    const failureWithRecord = (said: string[], held: number) =>
-      failedIn(said) && held > 0 && !w.writes.includes('refused') && (!success(said) || w.writes.includes('unclear'))
-    const rounds = before ? [before, { texts: texts.slice(before.texts.length), records }] : [{ texts, records }]
-    if (rounds.some((x) => failureWithRecord(x.texts, x.records))) report('failureWithRecord')
+    // Each tap's part of the answer is judged against the records of its own time.
+    const cut = before ? Math.min(before.texts.length, answer.length) : answer.length
+    const rounds = before
+      ? [{ said: answer.slice(0, cut), held: before.records }, { said: answer.slice(cut), held: records }]
+      : [{ said: answer, held: records }]
+    if (!w.writes.includes('refused') && (!done || w.writes.includes('unclear')) && rounds.some((x) => x.held > 0 && failedIn(x.said))) report('failureWithRecord')
     // After a readable refusal the next tap is rightly a new intent: a server that did the work and said
     // it refused (the `code` fault) makes the second record, not the screen.
     if (records > 1 && !w.writes.includes('refused')) report('doubleRecords')
