@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { COLORS } from './src/ui/theme.ts'
 import { compressPlugin } from './scripts/compress'
-import { entryNotPreloaded, preloadPlugin } from './scripts/preload'
+import { entryNotPreloaded, firstScreenChunk, preloadPlugin } from './scripts/preload'
 
 /** `npm run dev`: the sandbox operator server answers beside the dev server on the same port. */
 function sandboxPlugin(): Plugin {
@@ -160,5 +160,17 @@ export default defineConfig({
   server: { port: Number(process.env.PORT) || 5173, host: true },
   // Every component here and in the control library is written with setup(): the options API code is left out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true, modulePreload: { resolveDependencies: entryPreload.resolveDependencies } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    modulePreload: { resolveDependencies: entryPreload.resolveDependencies },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ debugName: 'first screen', name: firstScreenChunk(fileURLToPath(new URL('./src/main.ts', import.meta.url)), [fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))]) }],
+        },
+      },
+    },
+  },
 })

@@ -1,4 +1,5 @@
 // Which built files the home screen loads, read from Vite's build manifest (npm run bench measures them).
+import { FIRST_SCREEN_CHUNK } from '../scripts/preload'
 
 /** One entry of Vite's build manifest. */
 export interface ManifestChunk {
@@ -55,7 +56,8 @@ export function homeSet(m: Manifest): HomeSet {
   for (const [key, c] of Object.entries(m)) if (c.isEntry) add(key)
   const missing: string[] = []
   for (const src of HOME_SOURCES) {
-    const key = chunkOf(m, src)
+    // A build that folds the first screen into one chunk names that chunk, not the sources in it.
+    const key = chunkOf(m, src) ?? Object.keys(m).find((k) => m[k].name === FIRST_SCREEN_CHUNK && m[k].file.endsWith('.js'))
     if (!key) {
       missing.push(src)
       continue

@@ -80,3 +80,43 @@ export function entryNotPreloaded(): { plugin: Plugin; resolveDependencies: (fil
     resolveDependencies: (_file, deps) => deps.filter((d) => !entries.has(d)),
   }
 }
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/** The name of the first screen's chunk (the bench looks it up in the build manifest). */
+export const FIRST_SCREEN_CHUNK = 'home'
+
+/**
+ * Build step: the modules the first screen runs that the entry does not carry become one
+ * chunk, instead of a dozen small ones each costing a request (and on a phone's few
+ * connections, a round trip). The bundler adds what they import, so shared code the entry
+ * used to carry moves there too; the entry imports the chunk, and both come with every visit.
+ * The first screen is under every page, so a later screen that shares one of these modules
+ * finds it already loaded. `entry` and `sources` are absolute module ids; what `import()`
+ * loads stays apart.
+ */
+export function firstScreenChunk(entry: string, sources: string[], name = FIRST_SCREEN_CHUNK): (id: string, graph: ModuleGraph) => string | null {
+  let seen: { graph: ModuleGraph; mine: Set<string> } | null = null
+  const reach = (graph: ModuleGraph, from: string[]) => {
+    const out = new Set<string>()
+    const stack = [...from]
+    while (stack.length) {
+      const id = stack.pop()!
+      if (out.has(id)) continue
+      const info = graph.getModuleInfo(id)
+      if (!info) continue
+      out.add(id)
+      stack.push(...info.importedIds)
+    }
+    return out
+  }
+  return (id, graph) => {
+    if (seen?.graph !== graph) {
+      const carried = reach(graph, [entry])
+      seen = { graph, mine: new Set([...reach(graph, sources)].filter((m) => !carried.has(m))) }
+    }
+    return seen.mine.has(id) ? name : null
+  }
+}
