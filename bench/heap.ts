@@ -1,43 +1,71 @@
 // npm run bench:heap: whether the tracking map holds on to memory while it follows a driver.
-// Two heap snapshots of the same screen, HEAP_MINUTES apart (default 20), each after a forced
-// garbage collection; prints the object kinds that grew most, by count and bytes. A leak grows
-// without levelling off: run it for two lengths and compare.
+// The screen follows one driver for HEAP_MINUTES (default 20). Every minute, after a forced
+// garbage collection, the live JS heap, the document's nodes and listeners and the driver
+// reads so far are printed; heap snapshots are taken at the first minute, the half and the
+// end. It prints how each kind of object changed between them, what the first half made that
+// is still alive at the end (a leak piles up there, a redraw's garbage does not) and the
+// chain that keeps the largest of those kinds alive.
+import { writeFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
+import { resolve } from 'node:path'
 import { chromium, type CDPSession } from 'playwright-core'
 import { NO_CHROMIUM, findChromium } from '../scripts/chromium'
-import { CHROMIUM_ARGS, PHONE_POSITION } from '../scripts/phone'
+import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../scripts/phone'
 import { startServer } from '../scripts/serve'
+import { growth, inspectorLink, kinds, madeBetween, pathTo, readSnapshot, retainers, short, type KindChange, type KindFigure, type RawSnapshot, type Snapshot } from '../scripts/heapSnapshot'
 
-const MINUTES = Math.max(0.5, Number(process.env.HEAP_MINUTES) || 20)
+const MINUTES = Math.max(3, Number(process.env.HEAP_MINUTES) || 20)
 const MAP = 'my/order/orderMap'
+/** Kinds shown per comparison. */
+const TOP = 12
+/** Kinds of what the first half left behind whose retainers are traced. */
+const TRACED = 6
 
-interface Kinds {
-  [name: string]: { count: number; bytes: number }
+/** Where the report goes (the docs link it); HEAP_OUT= (empty) prints it only. */
+const OUT = process.env.HEAP_OUT ?? resolve(import.meta.dirname, '..', 'docs', 'heap.md')
+
+/** The report, printed as it grows and written to OUT at the end. */
+const report: string[] = []
+function say(line: string): void {
+  console.log(line)
+  report.push(line)
+}
+/** A kind or a chain as code in a table: element kinds look like markup. */
+const code = (t: string) => '`' + t.replace(/\|/g, '\\|').replace(/`/g, "'") + '`'
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
+
+async function collect(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
 }
 
-/** Live objects by constructor name, from a heap snapshot taken after a collection. */
-async function snapshot(cdp: CDPSession): Promise<{ kinds: Kinds; total: number }> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  let text = ''
-  const onChunk = (e: { chunk: string }) => (text += e.chunk)
+async function snapshot(cdp: CDPSession): Promise<Snapshot> {
+  await collect(cdp)
+  const chunks: string[] = []
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
-  const f = snap.snapshot.meta.node_fields
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((k) => f.indexOf(k))
-  const types = snap.snapshot.meta.node_types[0]
-  const kinds: Kinds = {}
-  let total = 0
-  for (let i = 0; i < snap.nodes.length; i += f.length) {
-    const type = types[snap.nodes[i + typeAt]]
-    const name = type === 'object' || type === 'closure' ? snap.strings[snap.nodes[i + nameAt]] : `(${type})`
-    const k = (kinds[name] ??= { count: 0, bytes: 0 })
-    k.count++
-    k.bytes += snap.nodes[i + sizeAt]
-    total += snap.nodes[i + sizeAt]
+  return readSnapshot(JSON.parse(chunks.join('')) as RawSnapshot)
+}
+
+const sum = (rows: KindChange[]) => {
+  const t = rows.reduce((a, g) => ({ count: a.count + g.count, bytes: a.bytes + g.bytes }), { count: 0, bytes: 0 })
+  const compiled = rows.find((g) => g.kind === '(code)')?.bytes ?? 0
+  return `${t.count} objects, ${kb(t.bytes)} KB (${kb(compiled)} KB of it compiled code)`
+}
+
+function table(title: string, rows: KindChange[]): void {
+  say(`\n${title}\n`)
+  if (rows.length === 0) return say('(none)')
+  say('| kind | count | KB |\n|---|---:|---:|')
+  for (const g of rows.slice(0, TOP)) say(`| ${code(short(g.kind))} | ${g.count > 0 ? '+' : ''}${g.count} | ${g.bytes > 0 ? '+' : ''}${kb(g.bytes)} |`)
+  if (rows.length > TOP) {
+    const rest = rows.slice(TOP).reduce((a, g) => ({ count: a.count + g.count, bytes: a.bytes + g.bytes }), { count: 0, bytes: 0 })
+    say(`| ${rows.length - TOP} other kinds | ${rest.count} | ${kb(rest.bytes)} |`)
   }
-  return { kinds, total }
 }
 
 async function main(): Promise<number> {
@@ -46,9 +74,9 @@ async function main(): Promise<number> {
     console.error(NO_CHROMIUM)
     return 1
   }
-  // The driver takes the order at once and stays on his way for the whole watch.
   const watchMs = MINUTES * 60_000
-  const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: 500, orderLife: { approachMs: watchMs + 120_000 } })
+  // The driver takes the order at once and stays on his way for the whole watch.
+  const server = await startServer({ port: 0, quiet: true, dispatchDelayMs: 500, orderLife: { approachMs: watchMs + 180_000 } })
   const b = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS })
   try {
     const w = server.sandbox.world
@@ -62,7 +90,7 @@ async function main(): Promise<number> {
     }).then((r) => r.json() as Promise<{ code: number; msg?: string; data?: string }>)
     if (placed.code !== 0) throw new Error(`order not placed: ${placed.msg ?? placed.code}`)
     await new Promise((r) => setTimeout(r, 2000))
-    const context = await b.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: PHONE_POSITION, permissions: ['geolocation'] })
+    const context = await b.newContext(PHONE_CONTEXT)
     await context.addInitScript(
       ([t, id, p]) => {
         localStorage.setItem('velmora:token', JSON.stringify(t))
@@ -72,23 +100,70 @@ async function main(): Promise<number> {
       [token, user.userId, phone] as const,
     )
     const page = await context.newPage()
+    let reads = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/timedtask/selectRiderLocation')) reads++
+    })
     const cdp = await context.newCDPSession(page)
+    const driver = page.locator(`section.vm-page[data-page="${MAP}"] .vm-marker-driver`)
     await page.goto(`${server.url}/index.html#/${MAP}?indentNumber=${encodeURIComponent(String(placed.data))}`)
-    await page.locator(`section.vm-page[data-page="${MAP}"] .vm-marker-driver`).first().waitFor({ state: 'visible', timeout: 30000 })
-    // Settled first: what the first minute builds once is not growth.
-    await page.waitForTimeout(60_000)
-    const first = await snapshot(cdp)
-    process.stderr.write(`first snapshot ${(first.total / 1024).toFixed(0)} KB; watching ${MINUTES} min\n`)
-    await page.waitForTimeout(watchMs)
-    if ((await page.locator(`section.vm-page[data-page="${MAP}"] .vm-marker-driver`).count()) === 0) throw new Error('the driver left the map before the second snapshot')
-    const second = await snapshot(cdp)
-    const grown = Object.entries(second.kinds)
-      .map(([name, k]) => ({ name, count: k.count - (first.kinds[name]?.count ?? 0), bytes: k.bytes - (first.kinds[name]?.bytes ?? 0) }))
-      .filter((g) => g.bytes !== 0 || g.count !== 0)
-      .sort((x, y) => y.bytes - x.bytes)
-    console.log(`tracking map heap after ${MINUTES} min: ${(first.total / 1024).toFixed(1)} KB → ${(second.total / 1024).toFixed(1)} KB (${((second.total - first.total) / 1024).toFixed(1)} KB)`)
-    console.log('kind  Δcount  ΔKB')
-    for (const g of grown.slice(0, 15)) console.log(`${g.name}  ${g.count}  ${(g.bytes / 1024).toFixed(1)}`)
+    await driver.first().waitFor({ state: 'visible', timeout: 30000 })
+    const began = Date.now()
+    say('# Tracking map heap\n')
+    say(`Written by \`npm run bench:heap\` (bench/heap.ts); do not edit by hand. ${new Date().toISOString().slice(0, 10)}: the tracking map following a driver for ${MINUTES} min; load average (1, 5, 15 min) at start ${load()}.`)
+    say('\nEach minute, after a forced collection:\n')
+    say('| minute | JS heap KB | DOM nodes | listeners | driver reads |\n|---:|---:|---:|---:|---:|')
+
+    // Snapshots after the first minute (what the screen builds once is not growth), at the half and at the end.
+    const marks = [1, Math.round(MINUTES / 2), MINUTES]
+    const snaps: Snapshot[] = []
+    let readsAt: number[] = []
+    for (let minute = 1; minute <= MINUTES; minute++) {
+      await page.waitForTimeout(Math.max(0, began + minute * 60_000 - Date.now()))
+      await collect(cdp)
+      const heap = await cdp.send('Runtime.getHeapUsage')
+      const dom = await cdp.send('Memory.getDOMCounters')
+      say(`| ${minute} | ${kb(heap.usedSize)} | ${dom.nodes} | ${dom.jsEventListeners} | ${reads} |`)
+      if (marks.includes(minute)) {
+        snaps.push(await snapshot(cdp))
+        readsAt = [...readsAt, reads]
+      }
+    }
+    if ((await driver.count()) === 0) throw new Error('the driver left the map before the last snapshot')
+
+    const [first, middle, last] = snaps
+    const [k1, k2, k3] = snaps.map((s) => kinds(s))
+    say(`\nHeap snapshots (all objects, the browser's own too, after a forced collection): minute ${marks[0]} ${kb(first.total)} KB, minute ${marks[1]} ${kb(middle.total)} KB, minute ${marks[2]} ${kb(last.total)} KB`)
+    const compiled = (k: Map<string, KindFigure>) => k.get('(code)')?.bytes ?? 0
+    const half = (a: Snapshot, b: Snapshot, ka: Map<string, KindFigure>, kb2: Map<string, KindFigure>, n: number) =>
+      `${kb(b.total - a.total)} KB (${kb(b.total - a.total - (compiled(kb2) - compiled(ka)))} KB without compiled code) over ${n} driver reads`
+    say(`\nFirst half: ${half(first, middle, k1, k2, readsAt[1] - readsAt[0])}; second half: ${half(middle, last, k2, k3, readsAt[2] - readsAt[1])}`)
+    table(`Changed, minute ${marks[0]} → ${marks[1]}`, growth(k1, k2))
+    table(`Changed, minute ${marks[1]} → ${marks[2]}`, growth(k2, k3))
+
+    // What the first half made that is still alive at the end, split by who keeps it: the page, or only the
+    // inspector session this bench measures through (its network log, its console).
+    const born = madeBetween(first, middle, last)
+    const byPage = retainers(last, (n, e) => inspectorLink(last, n, e))
+    const pageRows = growth(new Map(), kinds(last, (i) => born(i) && byPage.from[i] !== -1))
+    const toolRows = growth(new Map(), kinds(last, (i) => born(i) && byPage.from[i] === -1))
+    table(`Made between minute ${marks[0]} and ${marks[1]}, still alive at minute ${marks[2]}, kept by the page: ${sum(pageRows)}`, pageRows)
+    table(`… not reached from the page's roots (kept by the inspector session that measures, or only weakly): ${sum(toolRows)}`, toolRows)
+
+    // The shortest chain from the page's roots to the largest object of each kind the page keeps.
+    say('\nWhat keeps them alive (the largest object of each kind the page keeps, shortest chain from the root):\n')
+    for (const g of pageRows.slice(0, TRACED)) {
+      let best = -1
+      for (let i = 0; i < last.count; i++) {
+        if (last.kind[i] === g.kind && born(i) && byPage.from[i] !== -1 && (best === -1 || last.size[i] > last.size[best])) best = i
+      }
+      say(`- ${code(short(g.kind))}: ${code(pathTo(last, byPage, best))}`)
+    }
+    say(`\nLoad average at end ${load()}.`)
+    if (OUT) {
+      writeFileSync(OUT, report.join('\n') + '\n')
+      process.stderr.write(`report written to ${OUT}\n`)
+    }
     return 0
   } finally {
     await b.close()
