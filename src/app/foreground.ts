@@ -64,8 +64,11 @@ async function checkBan(deps: AppDeps): Promise<void> {
   banShown.add(deps.ui)
   try {
     const confirmed = await deps.ui.modal({ title: BAN_TITLE, content: BAN_TEXT, showCancel: false, confirmText: BAN_CONFIRM })
-    // Clearing the store signs the user out everywhere.
-    if (confirmed) deps.store.clear()
+    // Clearing the store signs the user out everywhere; the sign-out first forgets what the app follows of the account.
+    if (confirmed) {
+      createSession(deps.store).signOut()
+      deps.store.clear()
+    }
   } finally {
     banShown.delete(deps.ui)
   }

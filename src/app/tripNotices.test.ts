@@ -1,21 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, settle, testEnv, type TestEnv } from '@/testing/harness'
-import { ok, useScript } from '@/testing/replies'
 import { orderDetail } from '@/my/order/pay'
 import { FOLLOW_MS, askForNotices, forgetTrips } from './tripNotices'
+import { expireSession } from './sessionExpiry'
+import { onAppShow } from './foreground'
+import { ok, useScript as script } from '@/testing/replies'
 
 const DETAIL = '/app/indent/userIndentMessage'
 const BASE = { indentNumber: 'DJ7', indentType: 1, shipAddress: '钟楼', riderNickName: '王师傅', riderUserId: 8001 }
 
 let env: TestEnv
 let order: Record<string, unknown>
+let banned = 1
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   forgetTrips()
   env = testEnv()
   await env.signIn()
   order = { ...BASE, indentState: 0 }
-  useScript(env, { [DETAIL]: () => ok(order) })
+  banned = 1
+  script(env, { [DETAIL]: () => ok(order), '/app/userinfo/bannedFlag': () => ok(banned) })
 })
 afterEach(() => {
   forgetTrips()
@@ -73,5 +77,38 @@ describe('trip notices', () => {
     askForNotices(p.ctx)
     askForNotices(p.ctx)
     expect(env.platform.calls.filter((c) => c.name === 'noticePermission')).toHaveLength(1)
+  })
+
+  // Settings' sign-out and the account closure both end in the session's sign-out.
+  it.each<[string, (p: Awaited<ReturnType<typeof detail>>) => Promise<void> | void]>([
+    ['signed out (or the account closed)', (p) => p.ctx.session.signOut()],
+    ['the session expired', () => expireSession({ store: env.store, ui: env.ui, nav: env.nav })],
+    [
+      'the account banned',
+      async () => {
+        banned = 2
+        await onAppShow({ api: env.api, store: env.store, ui: env.ui, platform: env.platform })
+      },
+    ],
+  ])('%s: the next account on the phone hears nothing of the last one\'s trips', async (_n, signOut) => {
+    env.platform.noticesAllowed = true
+    const p = await detail()
+    askForNotices(p.ctx)
+    order = { ...BASE, indentState: 1 }
+    await p.h.getDetail()
+    await p.hide()
+    env.platform.appHidden = true
+    await signOut(p)
+    expect(env.store.has('token')).toBe(false)
+    await env.signIn('13800000002')
+    const reads = env.requests(DETAIL).length
+    order = { ...BASE, indentState: 2 }
+    await vi.advanceTimersByTimeAsync(FOLLOW_MS * 2)
+    await settle()
+    expect(env.requests(DETAIL)).toHaveLength(reads)
+    expect(said()).toEqual([['banner', '司机已接单，正在赶来', '订单DJ7 · 司机王师傅']])
+    // The new account is asked again for notices with its first order.
+    askForNotices(p.ctx)
+    expect(env.platform.calls.filter((c) => c.name === 'noticePermission')).toHaveLength(2)
   })
 })

@@ -8,6 +8,7 @@ import { pageUrl } from './registry'
 import type { Order } from '@/api/records'
 import { readOrder } from '@/my/order/orderShared'
 import { tripPhase, type PhaseName } from '@/my/order/tripPhase'
+import { onSignOut } from '@/store/session'
 
 export const FOLLOW_MS = 15000
 const ENDED: readonly PhaseName[] = ['arrived', 'done', 'cancelled', 'unknown']
@@ -71,3 +72,5 @@ export function forgetTrips(): void {
   asked = false
   keepFollowing()
 }
+// The next account on this phone is told nothing of the last one's trips.
+onSignOut(forgetTrips)

@@ -28,6 +28,14 @@ export interface Session {
   signOut(opts?: { keepInviter?: boolean }): void
 }
 
+/** What the app keeps of an account outside the store, forgotten when its keys go. */
+const forgetters = new Set<() => void>()
+
+/** Runs `fn` at every sign-out (the customer's, an account closure, an expired or banned session). */
+export function onSignOut(fn: () => void): void {
+  forgetters.add(fn)
+}
+
 export function createSession(store: LocalStore): Session {
   return {
     get signedIn() {
@@ -50,6 +58,7 @@ export function createSession(store: LocalStore): Session {
     },
     signOut({ keepInviter = false } = {}) {
       for (const k of ACCOUNT_KEYS) if (!(keepInviter && k === INVITER_KEY)) store.remove(k)
+      for (const forget of forgetters) forget()
     },
   }
 }
