@@ -17,6 +17,7 @@ import { startServer } from './serve'
 import { FAULT_HEADER, FAULT_KINDS, PWNED, type FaultKind } from '../sandbox/faults'
 import { rng } from '../sandbox/world'
 import { isWrite as isKeyedWrite } from '../src/net/intentKeys'
+import { NETWORK_ERROR_TEXT } from '../src/net/request'
 import { FAILED_CLAIM, OPEN_CLAIM, WRITE_JOURNEYS, type WriteContext, type WriteJourney } from './fuzzWrites'
 
 const FAILURES = [
@@ -112,6 +113,8 @@ class Watcher {
   lastReplyAt = Date.now()
   pollSentAt: number[] = []
   requests = 0
+  /** Writes the app has sent (a request other than GET, and the GETs that move money or delete). */
+  writesSent = 0
   toasts = 0
   /** An indicator or busy control is up now. */
   loadingNow = false
@@ -123,7 +126,7 @@ class Watcher {
   private counted = new Set<string>()
   private timer: ReturnType<typeof setInterval> | null = null
   /** Requests sent and not yet answered or failed, with the moment they were sent. */
-  private pending = new Map<object, number>()
+  private pending = new Map<object, { at: number; poll: boolean }>()
   /** The last requests and replies, quoted with a finding so that it can be followed up. */
   private recent: string[] = []
   private note(line: string) {
@@ -139,13 +142,17 @@ class Watcher {
   ) {
     const toServer = (url: string) => url.startsWith(origin + '/server/') || url.startsWith(origin + '/txMap/')
     const short = (url: string) => url.replace(origin, '').split('?')[0]
+    // The app's own rule: every non-GET, and the GETs that move money or delete.
+    const isWrite = (method: string, url: string) =>
+      method !== 'OPTIONS' && url.startsWith(origin + '/server/') && isKeyedWrite(method, new URL(url).pathname.slice('/server'.length))
     page.on('pageerror', (e) => report('pageErrors', e.message.split('\n')[0]))
     page.on('request', (r) => {
       const url = r.url()
+      if (isWrite(r.method(), url)) this.writesSent++
       // Poll steps run by themselves; only other requests show that a tap did something.
       if (url.includes(POLL_PATH)) this.pollSentAt.push(Date.now())
       else if (toServer(url)) this.requests++
-      if (toServer(url)) this.pending.set(r, Date.now())
+      if (toServer(url)) this.pending.set(r, { at: Date.now(), poll: url.includes(POLL_PATH) })
       if (url.startsWith(origin + '/server/')) this.note(`→ ${r.method()} ${short(url)}`)
       if (token && url.includes(token)) report('tokenInUrl', url.slice(0, 120))
       // A page the app opened, not a picture it tried to draw.
@@ -156,9 +163,6 @@ class Watcher {
       if (!url.includes(POLL_PATH)) this.lastReplyAt = Date.now()
     }
     page.on('requestfinished', (req) => void this.pending.delete(req))
-    // The app's own rule: every non-GET, and the GETs that move money or delete.
-    const isWrite = (method: string, url: string) =>
-      method !== 'OPTIONS' && url.startsWith(origin + '/server/') && isKeyedWrite(method, new URL(url).pathname.slice('/server'.length))
     page.on('response', (res) => {
       this.pending.delete(res.request())
       if (isWrite(res.request().method(), res.url())) {
@@ -236,7 +240,7 @@ class Watcher {
     this.loadingNow = seen.loading
     if (seen.pwned > 0) this.once('pwned', 'scriptsRan', `${seen.pwned} on ${seen.top}`)
     // A request still waiting for its (slow) reply may be what the indicator waits for: not stuck yet.
-    const waitingForReply = [...this.pending.values()].some((sentAt) => now - sentAt > 1000)
+    const waitingForReply = [...this.pending.values()].some((p) => now - p.at > 1000)
     if (seen.loading && now - this.lastReplyAt > STUCK_MS && !waitingForReply) {
       if (!this.stuckSince) {
         this.stuckSince = now
@@ -272,10 +276,14 @@ class Watcher {
     while (Date.now() < end && this.loadingNow && !this.stuck) await sleep(250)
   }
 
-  /** Waits until no request of the app has been answered for a moment (the screen has settled). */
+  /**
+   * Waits until no request of the app is out (the poll aside) and none has been answered for a
+   * moment: the screen has settled. A slow reply still out may hold a busy guard that makes a tap do nothing.
+   */
   async quiet(maxMs = 10_000) {
     const end = Date.now() + maxMs
-    while (Date.now() < end && Date.now() - this.lastReplyAt < 1500) await sleep(250)
+    const out = () => [...this.pending.values()].some((p) => !p.poll)
+    while (Date.now() < end && (Date.now() - this.lastReplyAt < 1500 || out())) await sleep(250)
   }
 }
 
@@ -403,6 +411,13 @@ async function loginJourney(browser: Browser, origin: string, kind: FaultKind, n
   }
 }
 
+/** One tap's round of a writing journey: what the screen said, the records the sandbox then held, how the writes ended. */
+interface Round {
+  texts: string[]
+  records: number
+  writes: string[]
+}
+
 /** What one writing journey saw, for the report's table by screen. */
 interface WriteOutcome {
   journey: string
@@ -410,6 +425,10 @@ interface WriteOutcome {
   said: 'done' | 'failed' | 'open' | 'nothing'
   records: number
   writes: string[]
+  /** The write's tap was made (else the journey never reached it, and the screen had nothing to say). */
+  tapped: boolean
+  /** What the screen said from the write's tap on. */
+  texts: string[]
   /** What was counted against the screen's claim. */
   counted: Failure[]
 }
@@ -485,12 +504,13 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     await spec.act(c, d)
     await w.settle(lastTapAt)
     const success = (texts: string[]) => texts.some((t) => spec.success.test(t))
-    // What the screen said and what the sandbox held before the customer's second tap: a failure
-    // said then is judged against the records of then, not against what the second tap made.
-    let before: { texts: string[]; records: number } | null = null
+    // What the screen said, what the sandbox held and how the writes had ended before the customer's
+    // second tap: a failure said then is judged against the records and the writes of then, not
+    // against what the second tap made.
+    let before: Round & { writesSent: number } | null = null
     // One more tap of the customer when the screen has not said it is done.
     if (spec.again && claimsFrom >= 0 && (spec.againAfterDone || !success(await said())) && r() < 0.6) {
-      before = { texts: await said(), records: await spec.records(c, d) }
+      before = { texts: await said(), records: await spec.records(c, d), writes: [...w.writes], writesSent: w.writesSent }
       await spec.again(c, d)
       await w.settle(lastTapAt)
     }
@@ -512,17 +532,23 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     }
     if (done && records === 0) report('successWithoutRecord')
     // A readable refusal the screen passed on is the server's word, not the screen's guess. A failure
-    // said before a "done" is the write's only when a write's outcome was unclear (else it was a read's).
-    // Each tap's part of the answer is judged against the records of its own time.
+    // said before a "done" is the write's only when a write of that tap's round ended unclear (else it
+    // was a read's). Each tap's part of the answer is judged against the records and writes of its own time.
     const cut = before ? Math.min(before.texts.length, answer.length) : answer.length
-    const rounds = before
-      ? [{ said: answer.slice(0, cut), held: before.records }, { said: answer.slice(cut), held: records }]
-      : [{ said: answer, held: records }]
-    if (!w.writes.includes('refused') && (!done || w.writes.includes('unclear')) && rounds.some((x) => x.held > 0 && failedIn(x.said))) report('failureWithRecord')
+    const rounds: Round[] = before
+      ? [
+          { texts: answer.slice(0, cut), records: before.records, writes: before.writes },
+          // A second tap that sent no write (help already on its way): the request client's network
+          // notice in that round was about one of the screen's reads, not about the intent.
+          { texts: answer.slice(cut).filter((t) => w.writesSent > before.writesSent || t !== NETWORK_ERROR_TEXT), records, writes: w.writes.slice(before.writes.length) },
+        ]
+      : [{ texts: answer, records, writes: w.writes }]
+    const failureWithRecord = (x: Round) => x.records > 0 && failedIn(x.texts) && (!done || x.writes.includes('unclear'))
+    if (!w.writes.includes('refused') && rounds.some(failureWithRecord)) report('failureWithRecord')
     // After a readable refusal the next tap is rightly a new intent: a server that did the work and said
     // it refused (the `code` fault) makes the second record, not the screen.
     if (records > 1 && !w.writes.includes('refused')) report('doubleRecords')
-    outcome({ journey: spec.name, kind, said: done ? 'done' : failed ? 'failed' : texts.some((t) => OPEN_CLAIM.test(t)) ? 'open' : 'nothing', records, writes: w.writes, counted })
+    outcome({ journey: spec.name, kind, said: done ? 'done' : failed ? 'failed' : texts.some((t) => OPEN_CLAIM.test(t)) ? 'open' : 'nothing', records, writes: w.writes, tapped: claimsFrom >= 0, texts: texts.map((t) => t.slice(0, 60)), counted })
     if (process.env.FUZZ_DEBUG) console.log('write journey', n, spec.name, kind, quoted)
   } finally {
     await context.close().catch(() => {})
@@ -679,20 +705,21 @@ async function main() {
   for (const l of lines) console.log(l.map((c, i) => String(c).padStart(widths[i])).join('  '))
   console.log('\ncolumns: ' + FAILURES.map((f) => `${f} = ${LABELS[f]}`).join('; '))
   // By writing screen: what the screens said after their writes, and the records the sandbox held.
-  const blank = () => ({ runs: 0, done: 0, failed: 0, open: 0, nothing: 0, withRecord: 0, unclearWrites: 0, successWithoutRecord: 0, failureWithRecord: 0, doubleRecords: 0 })
+  const blank = () => ({ runs: 0, done: 0, failed: 0, open: 0, nothing: 0, untapped: 0, withRecord: 0, unclearWrites: 0, successWithoutRecord: 0, failureWithRecord: 0, doubleRecords: 0 })
   const byScreen = new Map<string, ReturnType<typeof blank>>()
   for (const x of outcomes) {
     const b = byScreen.get(x.journey) ?? blank()
     b.runs++
     b[x.said]++
+    if (!x.tapped) b.untapped++
     if (x.records > 0) b.withRecord++
     if (x.writes.includes('unclear')) b.unclearWrites++
     for (const f of x.counted) if (f === 'successWithoutRecord' || f === 'failureWithRecord' || f === 'doubleRecords') b[f]++
     byScreen.set(x.journey, b)
   }
   if (byScreen.size > 0) {
-    const wh = ['writing screen', 'runs', 'said done', 'said failed', 'said open', 'said nothing', 'with record', 'unclear write', 'done, no record', 'failed, record', 'doubled']
-    const wl = [wh, ...[...byScreen].map(([k, b]) => [k, b.runs, b.done, b.failed, b.open, b.nothing, b.withRecord, b.unclearWrites, b.successWithoutRecord, b.failureWithRecord, b.doubleRecords].map(String))]
+    const wh = ['writing screen', 'runs', 'said done', 'said failed', 'said open', 'said nothing', 'write not tapped', 'with record', 'unclear write', 'done, no record', 'failed, record', 'doubled']
+    const wl = [wh, ...[...byScreen].map(([k, b]) => [k, b.runs, b.done, b.failed, b.open, b.nothing, b.untapped, b.withRecord, b.unclearWrites, b.successWithoutRecord, b.failureWithRecord, b.doubleRecords].map(String))]
     const ww = wh.map((_, i) => Math.max(...wl.map((l) => l[i].length)))
     console.log('')
     for (const l of wl) console.log(l.map((c, i) => (i === 0 ? c.padEnd(ww[i]) : c.padStart(ww[i]))).join('  '))

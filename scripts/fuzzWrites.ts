@@ -42,7 +42,7 @@ export interface WriteJourney {
 }
 
 /** A claim that the write failed or did not happen. */
-export const FAILED_CLAIM = /失败|异常|未发出|没有发送|繁忙|错误|未处理|重试|不足/
+export const FAILED_CLAIM = /失败|异常|未发出|没有发送|繁忙|错误|未处理|重试|不足|有误/
 /** Still being confirmed: neither done nor failed. */
 export const OPEN_CLAIM = /确认中|可能已|正在确认|稍后.*查看/
 
