@@ -7,12 +7,18 @@ import { SharedTrip, ShareTicket } from './additionRecords'
 export const SHARE_TRIP_PATH = '/app/indent/shareTrip'
 export const SHARED_TRIP_PATH = '/app/share/trip'
 
-/** The share id of the customer's order, or the server's refusal (its msg, '' when it sent none or no id). */
-export async function askShare(api: RequestClient, indentNumber: string): Promise<ShareTicket | { refused: string }> {
+/** Codes by which a server's envelope says it has no such path. */
+const NO_SUCH_PATH_CODES = [404, 405]
+
+/**
+ * The share id of the customer's order, or the server's refusal (its msg, '' when it sent none
+ * or no id; `absent` when its code says the server has no trip links).
+ */
+export async function askShare(api: RequestClient, indentNumber: string): Promise<ShareTicket | { refused: string; absent: boolean }> {
   const r = await api.postT(SHARE_TRIP_PATH, { indentNumber })
   const ticket = parseData(r, ShareTicket)
   if (ticket && ticket.shareId !== '') return ticket
-  return { refused: r.code !== 0 && typeof r.msg === 'string' ? r.msg : '' }
+  return { refused: r.code !== 0 && typeof r.msg === 'string' ? r.msg : '', absent: NO_SUCH_PATH_CODES.includes(r.code) }
 }
 
 /** The shared trip of a link; null for an id the server does not know. */

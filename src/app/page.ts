@@ -35,6 +35,8 @@ export type BusyHandler<A extends unknown[], R> = ((...args: A) => Promise<R | u
 
 /** `page.attempt` got no readable answer: the server may or may not have done what was asked. */
 export const UNCLEAR = Symbol('unclear')
+/** `page.probe`: the server answered that it has no such path (an optional addition it lacks). */
+export const ABSENT = Symbol('absent')
 
 /** Everything a screen may use. Screens never reach fetch, localStorage or the browser's APIs directly. */
 export interface PageContext {
@@ -64,6 +66,8 @@ export interface PageContext {
    * whose outcome the screen reads back before saying anything, and for that read-back.
    */
   attempt<T = Envelope>(send: (api: RequestClient) => Promise<T>): Promise<T | typeof UNCLEAR>
+  /** As `attempt`, and ABSENT when the server has no such path (HTTP 404 or 405 without an envelope). */
+  probe<T = Envelope>(send: (api: RequestClient) => Promise<T>): Promise<T | typeof UNCLEAR | typeof ABSENT>
   /** Called when one of this page's requests got no answer (the client has already told the user). */
   onNetworkError(fn: () => void): void
   /** Called when the connection comes back while this page is the visible one. */
@@ -231,12 +235,15 @@ export function createPageInstance(path: string, query: Query, title: string, se
     return { getT: gate(c.getT), get: gate(c.get), postT: gate(c.postT), postJson: gate(c.postJson), upload: gate(c.upload), renewIntent: c.renewIntent }
   }
 
-  function attempt<T>(send: (api: RequestClient) => Promise<T>): Promise<T | typeof UNCLEAR> {
-    return new Promise<T | typeof UNCLEAR>((resolve, reject) => {
-      const quiet = whileAlive(services.api.scoped(() => void (alive && resolve(UNCLEAR)), { quiet: true }))
+  /** Sends through a quiet client of this page; a lost answer resolves UNCLEAR, a missing path `absent`. */
+  function quietly<T, A>(send: (api: RequestClient) => Promise<T>, absent: A): Promise<T | typeof UNCLEAR | A> {
+    return new Promise<T | typeof UNCLEAR | A>((resolve, reject) => {
+      const quiet = whileAlive(services.api.scoped((why) => void (alive && resolve(why === 'absent' ? absent : UNCLEAR)), { quiet: true }))
       send(quiet).then(resolve, reject)
     })
   }
+  const attempt = <T>(send: (api: RequestClient) => Promise<T>) => quietly(send, UNCLEAR)
+  const probe = <T>(send: (api: RequestClient) => Promise<T>) => quietly(send, ABSENT)
 
   function busy<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>): BusyHandler<A, R> {
     const active = shallowRef(false)
@@ -290,6 +297,7 @@ export function createPageInstance(path: string, query: Query, title: string, se
     onReachBottom: (fn) => void hooks.reachBottom.push(fn),
     onShare: (fn) => void (hooks.share = fn),
     attempt,
+    probe,
     onNetworkError: (fn) => void hooks.net.push(fn),
     onReconnect(fn) {
       const stop = services.platform.network.onReconnect(() => {

@@ -25,12 +25,18 @@ export interface RequestClient {
   renewIntent(path: string): void
 }
 
+/**
+ * Why a request got no reply: `absent` when the server answered that it has no such path
+ * (HTTP 404 or 405 without an envelope: an optional addition it lacks), else `lost`.
+ */
+export type NoReply = 'lost' | 'absent'
+
 export interface ScopedClient extends RequestClient {
   /**
    * A client whose transport failures are also reported to `onFail` (the page that sent them).
    * `quiet`: no network toast, the caller says what happened (a write and its read-back).
    */
-  scoped(onFail: () => void, opts?: { quiet?: boolean }): RequestClient
+  scoped(onFail: (why: NoReply) => void, opts?: { quiet?: boolean }): RequestClient
 }
 
 /** Server settings by number: the same for every caller, so one read in flight serves all who ask. */
@@ -58,7 +64,17 @@ export interface RequestDeps {
   onAuthExpired?: () => void
 }
 
-class TransportError extends Error {}
+class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly why: NoReply = 'lost',
+  ) {
+    super(message)
+  }
+}
+
+/** HTTP statuses by which a server says the path or its method is not there. */
+const NO_SUCH_PATH = [404, 405]
 
 /** Unreadable replies become a failed envelope-free transport error; a readable envelope is returned whatever its HTTP status. */
 function parseEnvelope(text: string): Envelope {
@@ -70,11 +86,27 @@ function parseEnvelope(text: string): Envelope {
   }
   if (!j || typeof j !== 'object' || Array.isArray(j)) throw new TransportError('reply is not an object')
   const e = j as Record<string, unknown>
-  let code: number
-  if (typeof e.code === 'number') code = e.code
-  else if (typeof e.code === 'string' && e.code.trim() !== '' && !Number.isNaN(Number(e.code))) code = Number(e.code)
-  else code = -1
-  return { ...e, code }
+  return { ...e, code: codeOf(e) ?? -1 }
+}
+
+/** The reply's `code` as a number (a number or a text of one), or null when it has none. */
+function codeOf(e: Record<string, unknown>): number | null {
+  if (typeof e.code === 'number') return e.code
+  if (typeof e.code === 'string' && e.code.trim() !== '' && !Number.isNaN(Number(e.code))) return Number(e.code)
+  return null
+}
+
+/** A reply's envelope; a 404 or 405 that carries none (no readable `code`) is a path the server does not have. */
+function envelopeAt(text: string, status: number): Envelope {
+  if (!NO_SUCH_PATH.includes(status)) return parseEnvelope(text)
+  let raw: unknown = null
+  try {
+    raw = JSON.parse(text)
+  } catch {
+    // The server's own error page.
+  }
+  if (raw && typeof raw === 'object' && !Array.isArray(raw) && codeOf(raw as Record<string, unknown>) !== null) return parseEnvelope(text)
+  throw new TransportError('no such path', 'absent')
 }
 
 export function createRequestClient(deps: RequestDeps): ScopedClient {
@@ -123,14 +155,14 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
   }
 
   /** The caller gets no reply (it would only show "请先登录"); the session ends once per token. */
-  function authFailed(sent: string, onFail?: () => void): void {
+  function authFailed(sent: string, onFail?: (why: NoReply) => void): void {
     deps.ui.hideLoading()
-    onFail?.()
+    onFail?.('lost')
     if (session.token !== sent) return
     deps.onAuthExpired?.()
   }
 
-  function transportFailed(onFail?: () => void, quiet = false): void {
+  function transportFailed(onFail?: (why: NoReply) => void, quiet = false, why: NoReply = 'lost'): void {
     // The loading indicator must not outlive its request; many failures at once give one toast.
     deps.ui.hideLoading()
     const t = now()
@@ -138,7 +170,7 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
       lastToastAt = t
       deps.ui.toast(NETWORK_ERROR_TEXT)
     }
-    onFail?.()
+    onFail?.(why)
   }
 
   /**
@@ -153,7 +185,7 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
     return { headers: { ...headers, [IDEMPOTENCY_HEADER]: keys.keyFor(ask) }, write: { ask } }
   }
 
-  function build(onFail?: () => void, quiet = false): RequestClient {
+  function build(onFail?: (why: NoReply) => void, quiet = false): RequestClient {
     /**
      * Resolves the envelope; on a transport failure it never resolves (the caller gets no reply).
      * A write answered with HTTP 5xx leaves its outcome unclear (the server may have done the
@@ -166,12 +198,12 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
           .then(({ text, status }) => {
             const serverError = status >= 500 && write !== undefined
             if (serverError && quiet) throw new TransportError('server error')
-            const e = parseEnvelope(text)
+            const e = envelopeAt(text, status)
             if (write?.ask !== undefined && !serverError) keys.known(write.ask)
             if (refusedToken(e, sent)) authFailed(sent as string, onFail)
             else resolve(e)
           })
-          .catch((e: unknown) => (deps.escalate?.(e) ? reject(e) : transportFailed(onFail, quiet)))
+          .catch((e: unknown) => (deps.escalate?.(e) ? reject(e) : transportFailed(onFail, quiet, e instanceof TransportError ? e.why : 'lost')))
       })
     }
     /** A Configuration value: callers that ask while a read of it is in flight share that read. */

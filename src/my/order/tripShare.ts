@@ -1,9 +1,12 @@
 // "分享行程": a live link to a running trip for family, through the platform's share
 // panel (the link copied where there is none). It is an optional operator addition:
-// the first refusal or unreadable answer of the share path hides it for the session,
-// so a server without it costs one tap, never a broken button on every trip.
+// the first answer that the server has no such path (HTTP 404 or 405, or a code saying
+// so) hides it for the session, so a server without it costs one tap, never a broken
+// button on every trip. A lost answer or a refusal of this trip hides nothing: the next
+// tap asks again.
 import { ref } from 'vue'
-import { UNCLEAR, type PageContext } from '@/app/page'
+import { ABSENT, UNCLEAR, type PageContext } from '@/app/page'
+import { NETWORK_ERROR_TEXT } from '@/net/request'
 import { pageUrl } from '@/app/registry'
 import { askShare } from '@/api/shares'
 import type { Order } from '@/api/records'
@@ -11,6 +14,7 @@ import type { Order } from '@/api/records'
 export const SHARED_TRIP_PAGE = 'pages/share/trip'
 const BUSY_TEXT = '正在生成分享链接'
 const NO_SHARES_TEXT = '暂不支持分享行程'
+const NO_LINK_TEXT = '暂时无法分享行程，请稍后重试'
 
 /** Off for the rest of the session once the server has shown it has no trip links. */
 const sharesOff = ref(false)
@@ -36,15 +40,18 @@ export function sharedTripLink(page: PageContext, shareId: string): { path: stri
 }
 
 /**
- * A new link to the order's trip; the server's refusal ('' when it gave no words) when it
- * refused or gave no readable answer, which turns trip links off for the session.
+ * A new link to the order's trip, or what to tell the customer instead: that the server has
+ * no trip links (which turns them off for the session), that the answer was lost, or the
+ * server's refusal.
  */
 export async function askTripLink(page: PageContext, indentNumber: string): Promise<{ path: string; url: string } | { refused: string }> {
-  const r = await page.attempt((api) => askShare(api, indentNumber))
-  if (r === UNCLEAR || 'refused' in r) {
+  const r = await page.probe((api) => askShare(api, indentNumber))
+  if (r === ABSENT || (r !== UNCLEAR && 'refused' in r && r.absent)) {
     sharesOff.value = true
-    return { refused: r === UNCLEAR ? '' : r.refused }
+    return { refused: NO_SHARES_TEXT }
   }
+  if (r === UNCLEAR) return { refused: NETWORK_ERROR_TEXT }
+  if ('refused' in r) return { refused: r.refused || NO_LINK_TEXT }
   return sharedTripLink(page, r.shareId)
 }
 
@@ -55,7 +62,7 @@ export async function shareTrip(page: PageContext, o: Order): Promise<void> {
   const link = await askTripLink(page, o.indentNumber)
   ui.hideLoading()
   if ('refused' in link) {
-    ui.toast(link.refused || NO_SHARES_TEXT)
+    ui.toast(link.refused)
     return
   }
   const text = shareText(o)
