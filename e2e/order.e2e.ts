@@ -228,6 +228,8 @@ describe('reservation time', () => {
     const screen = home(page)
 
     await screen.getByTestId('tab-2').click()
+    // The picker takes its start from the clock between the tap and its showing: the bounds are taken on both sides.
+    const tapped = Date.now()
     await screen.getByTestId('time-row').click()
     const picker = page.getByTestId('time-picker')
     await picker.getByText('选择日期').first().waitFor({ state: 'visible' })
@@ -247,9 +249,9 @@ describe('reservation time', () => {
     expect(shown).toBe(`${String(mo).padStart(2, '0')}月${String(d).padStart(2, '0')}日 ${String(h).padStart(2, '0')}:${String(mi).padStart(2, '0')}`)
     expect(mi % 5).toBe(0)
     // City time (UTC+8), the phone's and the sandbox's.
-    const ahead = Date.UTC(y, mo - 1, d, h - 8, mi) - opened
-    expect(ahead).toBeGreaterThanOrEqual(30 * 60000)
-    expect(ahead).toBeLessThanOrEqual(36 * 60000)
+    const start = Date.UTC(y, mo - 1, d, h - 8, mi)
+    expect(start - tapped).toBeGreaterThanOrEqual(30 * 60000)
+    expect(start - opened).toBeLessThanOrEqual(36 * 60000)
     expect(errors).toEqual([])
   })
 })

@@ -45,12 +45,16 @@ describe('emergency help', () => {
     if (!box) throw new Error('the SOS picture is not on the screen')
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     const touch = await page.context().newCDPSession(page)
+    const pressed = Date.now()
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
     await screen.getByTestId('overlay').waitFor({ state: 'visible' })
-    await expect.poll(() => screen.getByTestId('seconds').textContent(), { timeout: 5000 }).toBe('3″')
+    // Held until the screen has counted three seconds (a busy machine may show "4″" before a look sees "3″").
+    await expect.poll(async () => Number.parseInt((await screen.getByTestId('seconds').textContent()) ?? '', 10), { timeout: STEP_MS }).toBeGreaterThanOrEqual(3)
+    expect(await screen.getByTestId('seconds').textContent()).toMatch(/^\d+″$/)
     expect(await screen.getByTestId('hint').textContent()).toBe('手指上滑 取消发送')
     await page.waitForTimeout(300)
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const heldSeconds = (Date.now() - pressed) / 1000
     await toast(page, '平台已收到您的求助，将尽快与您联系，请保持电话畅通。')
 
     const calls = await helpCalls()
@@ -64,9 +68,9 @@ describe('emergency help', () => {
     const file = await fetch(call.recording)
     expect(file.headers.get('content-type')).toBe('audio/mpeg')
     const bytes = new Uint8Array(await file.arrayBuffer())
-    // About 4 KB a second at 32 kbps.
+    // About 4 KB a second at 32 kbps: at least the three seconds counted, at most the time the finger was down.
     expect(bytes.length).toBeGreaterThan(8_000)
-    expect(bytes.length).toBeLessThan(30_000)
+    expect(bytes.length).toBeLessThan((heldSeconds + 1.5) * 4_000)
     // Played back by the browser: about three seconds of the fake microphone's beeps.
     const played = await page.evaluate(async (url) => {
       const buf = await (await fetch(url)).arrayBuffer()
@@ -76,7 +80,7 @@ describe('emergency help', () => {
       return { seconds: audio.duration, peak }
     }, call.recording)
     expect(played.seconds).toBeGreaterThan(2.5)
-    expect(played.seconds).toBeLessThan(5)
+    expect(played.seconds).toBeLessThan(heldSeconds + 1)
     expect(played.peak).toBeGreaterThan(0.05)
     expect(errors).toEqual([])
   })

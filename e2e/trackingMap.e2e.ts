@@ -7,6 +7,8 @@ import { advanceOrder, newPhoneNumber, recordToasts, serverGet, signedInAtStart,
 beforeEach(resetSandbox)
 
 const MAP = 'my/order/orderMap'
+/** How long a look waits for what the screen shows next (a read of the order or of the driver may be on its way). */
+const STATE_MS = 15000
 
 /** The pixel offset of a marker's icon inside the map's marker pane. */
 async function offsetOf(marker: Locator): Promise<[number, number]> {
@@ -99,22 +101,37 @@ describe('the tracking map', () => {
 
     await moveOn()
     await title.filter({ hasText: '司机已到达上车点' }).waitFor()
-    await expect.poll(lines).toEqual([expect.stringMatching(/^免费等待剩余 0[0-3]:\d\d$/)])
-    const first = (await lines())[0]
-    await expect.poll(lines, { timeout: 3000 }).not.toEqual([first])
+    await expect.poll(lines, { timeout: STATE_MS }).toEqual([expect.stringMatching(/^免费等待剩余 0[0-3]:\d\d$/)])
+    // The countdown: within the free wait the server gives, counting down at the clock's pace. It is
+    // renewed every second; a look waits for a new value instead of a fixed while, a busy machine being late.
+    const arrived = (await serverGet<{ freeWaitTime?: number | string }>('/app/indent/userIndentMessage', { indentNumber: n }, token)).data
+    const free = Number(arrived?.freeWaitTime) * 60
+    const countdown = async (): Promise<{ left: number; at: number }> => {
+      const at = Date.now()
+      const [line] = await lines()
+      const m = /^免费等待剩余 (\d\d):(\d\d)$/.exec(line ?? '')
+      if (!m) throw new Error(`no countdown: ${line}`)
+      return { left: Number(m[1]) * 60 + Number(m[2]), at }
+    }
+    const first = await countdown()
+    expect(first.left).toBeGreaterThan(0)
+    expect(first.left).toBeLessThanOrEqual(free)
+    await expect.poll(async () => (await countdown()).left, { timeout: STATE_MS }).toBeLessThan(first.left)
+    const later = await countdown()
+    expect(first.left - later.left).toBeLessThanOrEqual(Math.ceil((Date.now() - first.at) / 1000) + 1)
     expect(await pins()).toEqual([1, 0])
 
     await moveOn()
     await title.filter({ hasText: '行程中' }).waitFor()
-    await expect.poll(pins).toEqual([1, 1])
+    await expect.poll(pins, { timeout: STATE_MS }).toEqual([1, 1])
     await screen.locator('.vm-marker-label').filter({ hasText: DEST.address }).waitFor()
-    await expect.poll(lines).toEqual([expect.stringMatching(/^预计\d+分钟后到达目的地$/), expect.stringMatching(/^距目的地(\d+m|\d+\.\d{2}km)$/)])
+    await expect.poll(lines, { timeout: STATE_MS }).toEqual([expect.stringMatching(/^预计\d+分钟后到达目的地$/), expect.stringMatching(/^距目的地(\d+m|\d+\.\d{2}km)$/)])
     await screen.getByTestId('track-help').waitFor()
 
     await moveOn()
     await title.filter({ hasText: '已到达终点' }).waitFor()
     const due = Number((await serverGet<{ indentMoney?: string }>('/app/indent/userIndentMessage', { indentNumber: n }, token)).data?.indentMoney)
-    await expect.poll(lines).toEqual(['应付 ¥' + due.toFixed(2)])
+    await expect.poll(lines, { timeout: STATE_MS }).toEqual(['应付 ¥' + due.toFixed(2)])
     expect(await screen.getByTestId('track-help').count()).toBe(0)
     await screen.getByTestId('track-pay').click()
     await page.getByTestId('pay-sheet').getByTestId('pay-due').filter({ hasText: '应付 ¥' + due.toFixed(2) }).waitFor({ state: 'visible' })
