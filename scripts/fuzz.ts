@@ -62,6 +62,10 @@ const BLANK_MS = 3_000
 const ALIVE_MS = 10_000
 /** Indicators and busy controls are watched at least this long after the last tap of a journey. */
 const AFTER_TAP_MS = 3_000
+/** A network notice shows within this long after the request it is about went unanswered… */
+const NOTICE_AFTER_MS = 3_000
+/** …and the runner may hear of that request this long after the notice showed. */
+const NOTICE_SEEN_MS = 1_000
 /** The order poll the waiting panel runs by itself. */
 const POLL_PATH = '/app/indent/getMyHaveOrder'
 
@@ -120,6 +124,8 @@ class Watcher {
   loadingNow = false
   /** How each write the app sent (a request other than GET) ended: done, refused (a readable code ≠ 0) or unclear. */
   writes: ('ok' | 'refused' | 'unclear')[] = []
+  /** Requests to the operator API that got no readable answer, when, and whether each was a write. */
+  lost: { at: number; write: boolean }[] = []
   private stuckSince = 0
   private waitingSince = 0
   private blankSince = 0
@@ -165,7 +171,8 @@ class Watcher {
     page.on('requestfinished', (req) => void this.pending.delete(req))
     page.on('response', (res) => {
       this.pending.delete(res.request())
-      if (isWrite(res.request().method(), res.url())) {
+      const write = isWrite(res.request().method(), res.url())
+      if (res.url().startsWith(origin + '/server/')) {
         void res.text().then(
           (t) => {
             let code: unknown
@@ -174,9 +181,14 @@ class Watcher {
             } catch {
               code = undefined
             }
-            this.writes.push(res.status() >= 500 || (typeof code !== 'number' && typeof code !== 'string') ? 'unclear' : Number(code) === 0 ? 'ok' : 'refused')
+            const readable = typeof code === 'number' || typeof code === 'string'
+            if (!readable || (write && res.status() >= 500)) this.lost.push({ at: Date.now(), write })
+            if (write) this.writes.push(res.status() >= 500 || !readable ? 'unclear' : Number(code) === 0 ? 'ok' : 'refused')
           },
-          () => this.writes.push('unclear'),
+          () => {
+            this.lost.push({ at: Date.now(), write })
+            if (write) this.writes.push('unclear')
+          },
         )
       }
       replied(res.url())
@@ -184,7 +196,9 @@ class Watcher {
     })
     page.on('requestfailed', (req) => {
       this.pending.delete(req)
-      if (isWrite(req.method(), req.url())) this.writes.push('unclear')
+      const write = isWrite(req.method(), req.url())
+      if (req.url().startsWith(origin + '/server/')) this.lost.push({ at: Date.now(), write })
+      if (write) this.writes.push('unclear')
       replied(req.url())
       this.note(`✗ ${short(req.url())}`)
     })
@@ -288,17 +302,19 @@ class Watcher {
 }
 
 /**
- * Runs in the phone before the app: keeps every text a toast or a dialog shows, in order, so
- * that a short toast is not missed between two looks.
+ * Runs in the phone before the app: keeps every text a toast or a dialog shows, in order, with
+ * the moment it showed, so that a short toast is not missed between two looks.
  */
 const CLAIMS_WATCH = `(() => {
   const said = (window.__vmFuzzClaims = window.__vmFuzzClaims || [])
+  const at = (window.__vmFuzzClaimAt = window.__vmFuzzClaimAt || [])
   const look = () => {
     for (const el of document.querySelectorAll('.vm-toast, .van-dialog')) {
       const t = (el.textContent || '').replace(/\\s+/g, ' ').trim()
       if (t !== '' && el.dataset.vmFuzzSaid !== t && getComputedStyle(el).display !== 'none') {
         el.dataset.vmFuzzSaid = t
         said.push(t)
+        at.push(Date.now())
       }
     }
   }
@@ -429,6 +445,8 @@ interface WriteOutcome {
   tapped: boolean
   /** What the screen said from the write's tap on. */
   texts: string[]
+  /** The last things it said before the write's tap (a notice then may stand for a failure after it). */
+  earlier: string[]
   /** What was counted against the screen's claim. */
   counted: Failure[]
 }
@@ -441,12 +459,14 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
   const page0: { page: Page | null } = { page: null }
   let lastTapAt = Date.now()
   let claimsFrom = -1
-  const said = async (): Promise<string[]> => {
-    const p = page0.page
-    if (!p || claimsFrom < 0) return []
-    const all = await p.evaluate(() => [...((window as unknown as { __vmFuzzClaims?: string[] }).__vmFuzzClaims ?? [])]).catch(() => [] as string[])
-    return all.slice(claimsFrom)
-  }
+  /** Every text the phone has shown in a toast or a dialog. */
+  const allSaid = async (): Promise<string[]> =>
+    (await page0.page?.evaluate(() => [...((window as unknown as { __vmFuzzClaims?: string[] }).__vmFuzzClaims ?? [])]).catch(() => [] as string[])) ?? []
+  const said = async (): Promise<string[]> => (claimsFrom < 0 ? [] : (await allSaid()).slice(claimsFrom))
+  /** When each text since the write's first tap showed. */
+  const saidAt = async (): Promise<number[]> =>
+    claimsFrom < 0 ? [] : ((await page0.page?.evaluate(() => [...((window as unknown as { __vmFuzzClaimAt?: number[] }).__vmFuzzClaimAt ?? [])]).catch(() => [] as number[])) ?? []).slice(claimsFrom)
+  const saidEarlier = async (): Promise<string[]> => (claimsFrom <= 0 ? [] : (await allSaid()).slice(Math.max(0, claimsFrom - 3), claimsFrom).map((t) => t.slice(0, 60)))
   const tapOf = async (target: Parameters<WriteContext['tap']>[0], how: 'click' | 'tap' | 'dblclick', timeout: number) => {
     lastTapAt = Date.now()
     const ok = await tryStep(() => (how === 'dblclick' ? target.dblclick({ timeout }) : how === 'tap' ? target.tap({ timeout }) : target.click({ timeout })))
@@ -518,12 +538,22 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     const texts = await said()
     const records = await spec.records(c, d)
     const done = success(texts)
+    // The request client's network notice when only reads had just gone unanswered is about those
+    // reads, not about the intent (a write the screen reads back is sent quietly, with no notice).
+    const at = await saidAt()
+    const aboutReads = texts.map((t, i) => {
+      if (t !== NETWORK_ERROR_TEXT || at[i] === undefined) return false
+      const near = w.lost.filter((x) => x.at >= at[i] - NOTICE_AFTER_MS && x.at <= at[i] + NOTICE_SEEN_MS)
+      return near.length > 0 && near.every((x) => !x.write)
+    })
+    /** The claims among the texts from `from` to `to`. */
+    const judged = (from: number, to: number) => texts.slice(from, to).filter((_, i) => !aboutReads[from + i])
     // The screen's answer ends with its first "done": what it says after that is about the screen it went on to.
     const firstDone = texts.findIndex((t) => spec.success.test(t))
-    const answer = firstDone < 0 ? texts : texts.slice(0, firstDone)
+    const answerEnd = firstDone < 0 ? texts.length : firstDone
     // "确认中" or "可能已…" said: the screen has said it does not know, whatever notice came beside it.
     const failedIn = (said: string[]) => said.some((t) => FAILED_CLAIM.test(t)) && !said.some((t) => OPEN_CLAIM.test(t))
-    const failed = failedIn(answer)
+    const failed = failedIn(judged(0, answerEnd))
     const quoted = `said ${JSON.stringify(texts.map((t) => t.slice(0, 60)))}, ${records} in the sandbox, writes ${w.writes.join(',') || 'none'}`
     const counted: Failure[] = []
     const report = (failure: Failure) => {
@@ -534,21 +564,21 @@ async function writeJourney(browser: Browser, origin: string, kind: FaultKind, n
     // A readable refusal the screen passed on is the server's word, not the screen's guess. A failure
     // said before a "done" is the write's only when a write of that tap's round ended unclear (else it
     // was a read's). Each tap's part of the answer is judged against the records and writes of its own time.
-    const cut = before ? Math.min(before.texts.length, answer.length) : answer.length
+    const cut = before ? Math.min(before.texts.length, answerEnd) : answerEnd
     const rounds: Round[] = before
       ? [
-          { texts: answer.slice(0, cut), records: before.records, writes: before.writes },
+          { texts: judged(0, cut), records: before.records, writes: before.writes },
           // A second tap that sent no write (help already on its way): the request client's network
           // notice in that round was about one of the screen's reads, not about the intent.
-          { texts: answer.slice(cut).filter((t) => w.writesSent > before.writesSent || t !== NETWORK_ERROR_TEXT), records, writes: w.writes.slice(before.writes.length) },
+          { texts: judged(cut, answerEnd).filter((t) => w.writesSent > before.writesSent || t !== NETWORK_ERROR_TEXT), records, writes: w.writes.slice(before.writes.length) },
         ]
-      : [{ texts: answer, records, writes: w.writes }]
+      : [{ texts: judged(0, answerEnd), records, writes: w.writes }]
     const failureWithRecord = (x: Round) => x.records > 0 && failedIn(x.texts) && (!done || x.writes.includes('unclear'))
     if (!w.writes.includes('refused') && rounds.some(failureWithRecord)) report('failureWithRecord')
     // After a readable refusal the next tap is rightly a new intent: a server that did the work and said
     // it refused (the `code` fault) makes the second record, not the screen.
     if (records > 1 && !w.writes.includes('refused')) report('doubleRecords')
-    outcome({ journey: spec.name, kind, said: done ? 'done' : failed ? 'failed' : texts.some((t) => OPEN_CLAIM.test(t)) ? 'open' : 'nothing', records, writes: w.writes, tapped: claimsFrom >= 0, texts: texts.map((t) => t.slice(0, 60)), counted })
+    outcome({ journey: spec.name, kind, said: done ? 'done' : failed ? 'failed' : texts.some((t) => OPEN_CLAIM.test(t)) ? 'open' : 'nothing', records, writes: w.writes, tapped: claimsFrom >= 0, texts: texts.map((t) => t.slice(0, 60)), earlier: await saidEarlier(), counted })
     if (process.env.FUZZ_DEBUG) console.log('write journey', n, spec.name, kind, quoted)
   } finally {
     await context.close().catch(() => {})
