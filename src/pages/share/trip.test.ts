@@ -121,28 +121,18 @@ describe('"分享行程"', () => {
 
   const text = (status: number, body: string) => () => new Response(body, { status, headers: { 'content-type': 'text/plain' } })
   const json = (status: number, body: unknown) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
-  it.each<[string, Scripted | (() => Scripted), string]>([
-    ['HTTP 405 with a text page', text(405, 'Method Not Allowed'), '暂不支持分享行程'],
-    ['HTTP 404 with a JSON error that is no envelope', json(404, { status: 404, error: 'Not Found', path: SHARE_TRIP_PATH }), '暂不支持分享行程'],
-    ['an envelope whose code says the path is not there', { code: 404, msg: '', data: null }, '暂不支持分享行程'],
-  ])('a server without trip links (%s): the tap says so and hides it for the session', async (_n, answer, said) => {
-    const { ctx, o } = await signedInPage()
-    env.allowFailures()
-    useScript(env, { [SHARE_TRIP_PATH]: answer })
-    await shareTrip(ctx, o)
-    expect(env.platform.shared).toEqual([])
-    expect(env.ui.toasts.map((x) => x.text)).toEqual([said])
-    expect(tripSharesOn()).toBe(false)
-  })
-
-  it.each<[string, Scripted | (() => Scripted), string]>([
-    ['the connection lost', NO_ANSWER, '网络异常，请稍后重试'],
-    ['HTTP 502 from a gateway', text(502, 'Bad Gateway'), '网络异常，请稍后重试'],
-    ['an unreadable page with HTTP 200', text(200, '<html>busy</html>'), '网络异常，请稍后重试'],
-    ['a refusal of this trip', { code: 500, msg: '当前行程不可分享', data: null }, '当前行程不可分享'],
-    ['a refusal without words', { code: 500, data: null }, '暂时无法分享行程，请稍后重试'],
-    ['a success without a share id', { code: 0, msg: 'success', data: null }, '暂时无法分享行程，请稍后重试'],
-  ])('%s: says so, keeps "分享行程", and the next tap asks again and shares', async (_n, answer, said) => {
+  // Hidden only when the server says it has no such path; any other failed tap says so and the next one asks again.
+  it.each<[string, Scripted | (() => Scripted), string, 'hidden' | 'kept']>([
+    ['HTTP 405 with a text page', text(405, 'Method Not Allowed'), '暂不支持分享行程', 'hidden'],
+    ['HTTP 404 with a JSON error that is no envelope', json(404, { status: 404, error: 'Not Found', path: SHARE_TRIP_PATH }), '暂不支持分享行程', 'hidden'],
+    ['an envelope whose code says the path is not there', { code: 404, msg: '', data: null }, '暂不支持分享行程', 'hidden'],
+    ['the connection lost', NO_ANSWER, '网络异常，请稍后重试', 'kept'],
+    ['HTTP 502 from a gateway', text(502, 'Bad Gateway'), '网络异常，请稍后重试', 'kept'],
+    ['an unreadable page with HTTP 200', text(200, '<html>busy</html>'), '网络异常，请稍后重试', 'kept'],
+    ['a refusal of this trip', { code: 500, msg: '当前行程不可分享', data: null }, '当前行程不可分享', 'kept'],
+    ['a refusal without words', { code: 500, data: null }, '暂时无法分享行程，请稍后重试', 'kept'],
+    ['a success without a share id', { code: 0, msg: 'success', data: null }, '暂时无法分享行程，请稍后重试', 'kept'],
+  ])('%s: says so; "分享行程" %s', async (_n, answer, said, after) => {
     const { ctx, o } = await signedInPage()
     env.allowFailures()
     useScript(env, { [SHARE_TRIP_PATH]: answer })
@@ -150,7 +140,8 @@ describe('"分享行程"', () => {
     expect(env.platform.shared).toEqual([])
     expect(env.ui.toasts.map((x) => x.text)).toEqual([said])
     expect(env.ui.loading).toBeNull()
-    expect(tripSharesOn()).toBe(true)
+    expect(tripSharesOn()).toBe(after === 'kept')
+    if (after === 'hidden') return
     useScript(env)
     await shareTrip(ctx, o)
     expect(env.platform.shared).toHaveLength(1)
