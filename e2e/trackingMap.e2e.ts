@@ -56,20 +56,20 @@ describe('the tracking map', () => {
     expect((await route.getAttribute('d'))?.length ?? 0).toBeGreaterThan(10)
 
     const panel = screen.getByTestId('track-panel')
-    await expect.poll(async () => (await panel.getByTestId('track-title').textContent())?.trim()).toBe('司机正在赶来')
-    await expect.poll(async () => (await panel.getByTestId('track-line').allTextContents()).map((t) => t.trim())).toEqual([
+    await expect.poll(async () => (await panel.getByTestId('track-title').textContent())?.trim(), { timeout: STATE_MS }).toBe('司机正在赶来')
+    await expect.poll(async () => (await panel.getByTestId('track-line').allTextContents()).map((t) => t.trim()), { timeout: STATE_MS }).toEqual([
       expect.stringMatching(/^师傅预计\d+分钟后到达$/),
       expect.stringMatching(/^距离您(\d+m|\d+\.\d{2}km)$/),
     ])
 
-    await expect.poll(() => positions.length).toBeGreaterThanOrEqual(1)
+    await expect.poll(() => positions.length, { timeout: STATE_MS }).toBeGreaterThanOrEqual(1)
     const before = await carFromTarget(page)
     const seen = positions.length
     // The next refresh comes about 10 s later, with the car a little further along.
-    await expect.poll(() => positions.length, { timeout: 15000 }).toBeGreaterThan(seen)
+    await expect.poll(() => positions.length, { timeout: STATE_MS }).toBeGreaterThan(seen)
     const [a, b] = [positions[seen - 1], positions[seen]]
     expect(a.lat !== b.lat || a.lng !== b.lng).toBe(true)
-    await expect.poll(() => carFromTarget(page)).not.toEqual(before)
+    await expect.poll(() => carFromTarget(page), { timeout: STATE_MS }).not.toEqual(before)
 
     expect(await toastsSeen(page)).toEqual([])
     expect(errors).toEqual([])
