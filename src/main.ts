@@ -9,7 +9,7 @@ import { findPage } from './app/registry'
 import { pageTable } from './app/pageLoader'
 import { PERMISSION_TEXTS } from './app/permissionTexts'
 import { expireSession } from './app/sessionExpiry'
-import { createStartup, whenIdle } from './app/startup'
+import { createStartup, nextTask, whenIdle } from './app/startup'
 import { onAppShow } from './app/foreground'
 import { createRequestClient, NETWORK_ERROR_TEXT } from './net/request'
 import { lazyModule, onLoadFailed } from './app/lazyLoad'
@@ -81,6 +81,9 @@ async function start() {
 
   const deps = { api, store, ui, platform }
   nav.start(window.location.hash.replace(/^#/, ''))
+  // Running the code and the first render are two long pieces of work on a slow phone: in two
+  // tasks, the page stays answerable between them.
+  await nextTask()
   createApp(App, { nav }).mount('#app')
   document.getElementById('splash')?.remove()
 
@@ -88,6 +91,7 @@ async function start() {
   // code too). The foreground reads go in the same moment as the screen's own deferred reads, so a
   // value both ask for (313) is read once.
   const foreground = () => onAppShow(deps)
+  // Each in a task of its own (see startup.ts).
   startup.after(() => {
     // The other screens' table, so the first tap on one waits for that screen's code only.
     void pageTable().catch((e: unknown) => console.error('[pages]', e))
@@ -95,7 +99,9 @@ async function start() {
       (m) => m.onLaunch(deps),
       (e: unknown) => console.error('[launch]', e),
     )
-    void foreground()
+  })
+  startup.after(() => void foreground())
+  startup.after(() => {
     // The precache fetches the other screens' code: not beside the first screen's own requests.
     // Offline by then, the worker's code cannot load: it is registered once the network is back.
     const registerWorker = () =>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createStartup } from './startup'
+import { createStartup, nextTask } from './startup'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -36,5 +36,30 @@ describe('start-up reads that wait for the first screen', () => {
     await vi.advanceTimersByTimeAsync(20)
     expect(ran).toEqual(['foreground'])
     expect(s.started).toBe(true)
+  })
+
+  it('go each in a task of its own: what one started settles before the next one runs', async () => {
+    const s = createStartup()
+    const ran: string[] = []
+    s.after(() => {
+      ran.push('table')
+      void Promise.resolve().then(() => ran.push('table settled'))
+    })
+    s.after(() => ran.push('foreground'))
+    s.ready()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(ran).toEqual(['table', 'table settled', 'foreground'])
+  })
+})
+
+describe('nextTask', () => {
+  it('resolves after the work queued before it, in a later task', async () => {
+    const order: string[] = []
+    setTimeout(() => order.push('queued task'), 0)
+    const p = nextTask().then(() => order.push('next task'))
+    void Promise.resolve().then(() => order.push('microtask'))
+    await vi.advanceTimersByTimeAsync(0)
+    await p
+    expect(order).toEqual(['microtask', 'queued task', 'next task'])
   })
 })

@@ -19,7 +19,11 @@ function afterPaint(fn: () => void): void {
   else setTimeout(fn, 0)
 }
 
-/** `defer` decides when the waiting reads go once the screen is ready (tests: at once). */
+/**
+ * `defer` decides when each waiting read goes once the screen is ready (tests: at once). By
+ * default each goes in a task of its own after the next paint, so the work after the first
+ * screen comes in short pieces the page can answer a tap between.
+ */
 export function createStartup(fallbackMs = START_FALLBACK_MS, defer: (fn: () => void) => void = afterPaint): Startup {
   let started = false
   const waiting: (() => void)[] = []
@@ -29,17 +33,14 @@ export function createStartup(fallbackMs = START_FALLBACK_MS, defer: (fn: () => 
     if (started) return
     started = true
     if (guard !== undefined) clearTimeout(guard)
-    const fns = waiting.splice(0)
-    if (fns.length === 0) return
-    defer(() => {
-      for (const fn of fns) {
+    for (const fn of waiting.splice(0))
+      defer(() => {
         try {
           fn()
         } catch (e) {
           console.error('[startup]', e)
         }
-      }
-    })
+      })
   }
   return {
     ready,
@@ -52,6 +53,11 @@ export function createStartup(fallbackMs = START_FALLBACK_MS, defer: (fn: () => 
       return started
     },
   }
+}
+
+/** Resolves in a later task, so long work before it and after it are two tasks, not one. */
+export function nextTask(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0))
 }
 
 /** Runs `fn` when the page is idle (or after `maxMs` at the latest). */

@@ -1,7 +1,8 @@
 // The home screen's load and show: what it reads, in which order, and what it shows.
 import { describe, expect, it } from 'vitest'
 import type { HomeIndex } from './index'
-import { configReply, failed, ok, queriesOf, useScript } from '@/testing/replies'
+import { configReply, failed, held, ok, queriesOf, useScript } from '@/testing/replies'
+import { settle } from '@/testing/harness'
 import { SQUARE, env, open, screenSuite, sentPaths } from './testing/home'
 
 screenSuite()
@@ -188,6 +189,41 @@ describe('load', () => {
     expect(p.h.s.addlist).toBeNull()
     expect(p.h.s.latitude).toBeNull()
     expect(env.store.has('latitude')).toBe(false)
+    // No data to wait for: the map's pictures are not held.
+    expect(p.h.s.dataIn).toBe(true)
+  })
+})
+
+describe("the map's pictures", () => {
+  const CITY = ok({ city: '西安市', province: '陕西省', district: '碑林区', address: '钟楼' })
+
+  it('wait until the drivers and the ban areas have answered, so they never share the connection with them', async () => {
+    const city = held()
+    const areas = held()
+    useScript(env, { '/app/Login/selectCity': city.answer, '/app/banArea/getBanAreaList': areas.answer })
+    const p = open(env)
+    await p.open()
+    expect(env.requests('/app/indent/findVicinityRider')).toHaveLength(1)
+    expect(p.h.s.dataIn).toBe(false)
+    city.release(CITY)
+    await settle()
+    // Asked, not yet answered.
+    expect(env.requests('/app/banArea/getBanAreaList')).toHaveLength(1)
+    expect(p.h.s.dataIn).toBe(false)
+    areas.release(ok({ records: [{ points: SQUARE }] }))
+    await settle()
+    expect([p.h.s.dataIn, p.h.s.polylist.length]).toEqual([true, 1])
+  })
+
+  it.each([
+    ['refuses', failed('定位失败')],
+    ['answers with nothing usable', ok(null)],
+  ])('are not held when the city %s (no ban areas will be asked)', async (_, reply) => {
+    useScript(env, { '/app/Login/selectCity': reply })
+    const p = open(env)
+    await p.open()
+    expect(env.requests('/app/banArea/getBanAreaList')).toEqual([])
+    expect(p.h.s.dataIn).toBe(true)
   })
 })
 
