@@ -3,6 +3,7 @@ import { jsonResponse, openPage, scriptedFetch, settle, testEnv, type TestEnv } 
 import { createRequestClient, REQUEST_TIMEOUT_MS, type RequestClient } from './request'
 import { createLocalStore, memoryBackend } from '@/store/store'
 import { fakeUi } from '@/ui/testing'
+import { TOAST_DEFAULT_MS } from '@/ui/feedback'
 import { normalizeSettings } from './settings'
 
 afterEach(() => {
@@ -194,6 +195,41 @@ describe('transport failures', () => {
     void api.get('/c')
     await settle()
     expect(ui.toasts.map((x) => x.text)).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试'])
+  })
+
+  // A failure joined into an earlier notice must find that notice still on screen.
+  it.each<[string, number[]]>([
+    ['one failure', [0]],
+    ['a burst', [0, 10, 20]],
+    ['failures a second apart', [0, 1000, 2000, 3000, 4000]],
+    ['one just before the notice goes, one just after', [0, 2400, 2600]],
+    ['one long after', [0, 10000]],
+  ])('%s: a network notice is on screen at every failure', async (_n, times) => {
+    let t = 0
+    const ui = fakeUi()
+    const shownAt: number[] = []
+    const toast = ui.toast.bind(ui)
+    ui.toast = (text, opts) => {
+      shownAt.push(t)
+      toast(text, opts)
+    }
+    const api = createRequestClient({
+      fetch: (async () => {
+        throw new TypeError('offline')
+      }) as typeof fetch,
+      store: createLocalStore(memoryBackend()),
+      ui,
+      settings: () => normalizeSettings({ APIHOST: 'http://h/server' }, 'http://h/'),
+      now: () => t,
+    })
+    for (const at of times) {
+      t = at
+      void api.get('/x')
+      await settle()
+    }
+    const notices = ui.toasts.map((x, i) => ({ from: shownAt[i], until: shownAt[i] + (x.opts?.duration ?? TOAST_DEFAULT_MS), text: x.text }))
+    expect(notices.every((x) => x.text === '网络异常，请稍后重试')).toBe(true)
+    for (const at of times) expect(notices.some((x) => x.from <= at && at < x.until), `failure at ${at} ms`).toBe(true)
   })
 
   it(`gives up after ${REQUEST_TIMEOUT_MS} ms without an answer`, async () => {

@@ -8,6 +8,8 @@ import { IDEMPOTENCY_HEADER, askOf, intentKeys, isWrite, newKey } from './intent
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
+/** The network notice shows this long; further failures meanwhile are told by it. */
+export const NETWORK_NOTICE_MS = 2500
 /** The upload call's path, under `APIHOST1` (or `APIHOST`). */
 export const UPLOAD_PATH = '/alioss/upload'
 
@@ -163,12 +165,13 @@ export function createRequestClient(deps: RequestDeps): ScopedClient {
   }
 
   function transportFailed(onFail?: (why: NoReply) => void, quiet = false, why: NoReply = 'lost'): void {
-    // The loading indicator must not outlive its request; many failures at once give one toast.
+    // The loading indicator must not outlive its request; many failures at once give one toast,
+    // which stays up as long as it stands for the failures joined into it.
     deps.ui.hideLoading()
     const t = now()
-    if (!quiet && t - lastToastAt > 2500) {
+    if (!quiet && t - lastToastAt > NETWORK_NOTICE_MS) {
       lastToastAt = t
-      deps.ui.toast(NETWORK_ERROR_TEXT)
+      deps.ui.toast(NETWORK_ERROR_TEXT, { duration: NETWORK_NOTICE_MS })
     }
     onFail?.(why)
   }

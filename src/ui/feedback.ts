@@ -1,7 +1,11 @@
 /** UI feedback every screen uses: toasts, the loading indicator, modal dialogs, action sheets. */
+
+/** How long a toast shows unless it says otherwise. */
+export const TOAST_DEFAULT_MS = 1500
+
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail'
-  /** ms; default 1500 */
+  /** ms; default TOAST_DEFAULT_MS */
   duration?: number
   position?: 'middle' | 'top' | 'bottom'
 }

@@ -1,5 +1,5 @@
 import { TOAST_ICONS, allowMultipleToast, closeToast, showLoadingToast, showToast } from './vantFns'
-import type { Ui } from './feedback'
+import { TOAST_DEFAULT_MS, type Ui } from './feedback'
 import { lazyModule } from '@/app/lazyLoad'
 import { NO_HOLD, type BackHold, type HoldBack } from '@/ui/backHold'
 
@@ -23,7 +23,7 @@ export function webUi(holdBack: HoldBack = () => NO_HOLD): Ui {
   let shown = { text: '', until: 0 }
   return {
     toast(text, opts = {}) {
-      const duration = opts.duration ?? 1500
+      const duration = opts.duration ?? TOAST_DEFAULT_MS
       if (text === shown.text && Date.now() < shown.until) return
       shown = { text, until: Date.now() + duration }
       toast?.close()
