@@ -12,7 +12,7 @@ import { chromium, type CDPSession } from 'playwright-core'
 import { NO_CHROMIUM, findChromium } from '../scripts/chromium'
 import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../scripts/phone'
 import { startServer } from '../scripts/serve'
-import { growth, inspectorLink, kinds, madeBetween, pathTo, readSnapshot, retainers, short, type KindChange, type KindFigure, type RawSnapshot, type Snapshot } from '../scripts/heapSnapshot'
+import { growth, inspectorLink, kinds, madeBetween, pathTo, readSnapshot, retainers, short, type KindChange, type RawSnapshot, type Snapshot } from '../scripts/heapSnapshot'
 
 const MINUTES = Math.max(3, Number(process.env.HEAP_MINUTES) || 20)
 const MAP = 'my/order/orderMap'
@@ -134,10 +134,15 @@ async function main(): Promise<number> {
     const [first, middle, last] = snaps
     const [k1, k2, k3] = snaps.map((s) => kinds(s))
     say(`\nHeap snapshots (all objects, the browser's own too, after a forced collection): minute ${marks[0]} ${kb(first.total)} KB, minute ${marks[1]} ${kb(middle.total)} KB, minute ${marks[2]} ${kb(last.total)} KB`)
-    const compiled = (k: Map<string, KindFigure>) => k.get('(code)')?.bytes ?? 0
-    const half = (a: Snapshot, b: Snapshot, ka: Map<string, KindFigure>, kb2: Map<string, KindFigure>, n: number) =>
-      `${kb(b.total - a.total)} KB (${kb(b.total - a.total - (compiled(kb2) - compiled(ka)))} KB without compiled code) over ${n} driver reads`
-    say(`\nFirst half: ${half(first, middle, k1, k2, readsAt[1] - readsAt[0])}; second half: ${half(middle, last, k2, k3, readsAt[2] - readsAt[1])}`)
+    // The same without V8's compiled code and without what only the inspector that measures keeps (its network log).
+    const own = snaps.map((s) => {
+      const r = retainers(s, (n, e) => inspectorLink(s, n, e))
+      let bytes = 0
+      for (let i = 0; i < s.count; i++) if (r.from[i] !== -1 && s.kind[i] !== '(code)') bytes += s.size[i]
+      return bytes
+    })
+    const half = (a: number, b: number, n: number) => `${kb(snaps[b].total - snaps[a].total)} KB, of it the page's own without compiled code ${kb(own[b] - own[a])} KB, over ${n} driver reads`
+    say(`\nFirst half: ${half(0, 1, readsAt[1] - readsAt[0])}; second half: ${half(1, 2, readsAt[2] - readsAt[1])}.`)
     table(`Changed, minute ${marks[0]} → ${marks[1]}`, growth(k1, k2))
     table(`Changed, minute ${marks[1]} → ${marks[2]}`, growth(k2, k3))
 
