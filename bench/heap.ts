@@ -18,7 +18,7 @@ const MINUTES = Math.max(3, Number(process.env.HEAP_MINUTES) || 20)
 const MAP = 'my/order/orderMap'
 /** Kinds shown per comparison. */
 const TOP = 12
-/** Kinds of what the first half left behind whose retainers are traced. */
+/** Kinds of what the first half left behind whose retainers are traced (the largest; elements all). */
 const TRACED = 6
 
 /** Where the report goes (the docs link it); HEAP_OUT= (empty) prints it only. */
@@ -112,7 +112,7 @@ async function main(): Promise<number> {
     say('# Tracking map heap\n')
     say(`Written by \`npm run bench:heap\` (bench/heap.ts); do not edit by hand. ${new Date().toISOString().slice(0, 10)}: the tracking map following a driver for ${MINUTES} min; load average (1, 5, 15 min) at start ${load()}.`)
     say('\nEach minute, after a forced collection:\n')
-    say('| minute | JS heap KB | DOM nodes | listeners | driver reads |\n|---:|---:|---:|---:|---:|')
+    say('| minute | JS heap KB | DOM nodes | listeners | resource timings | driver reads |\n|---:|---:|---:|---:|---:|---:|')
 
     // Snapshots after the first minute (what the screen builds once is not growth), at the half and at the end.
     const marks = [1, Math.round(MINUTES / 2), MINUTES]
@@ -123,7 +123,9 @@ async function main(): Promise<number> {
       await collect(cdp)
       const heap = await cdp.send('Runtime.getHeapUsage')
       const dom = await cdp.send('Memory.getDOMCounters')
-      say(`| ${minute} | ${kb(heap.usedSize)} | ${dom.nodes} | ${dom.jsEventListeners} | ${reads} |`)
+      // The browser keeps a timing entry per request until its buffer is full.
+      const timings = await page.evaluate(() => performance.getEntriesByType('resource').length)
+      say(`| ${minute} | ${kb(heap.usedSize)} | ${dom.nodes} | ${dom.jsEventListeners} | ${timings} | ${reads} |`)
       if (marks.includes(minute)) {
         snaps.push(await snapshot(cdp))
         readsAt = [...readsAt, reads]
@@ -157,7 +159,10 @@ async function main(): Promise<number> {
 
     // The shortest chain from the page's roots to the largest object of each kind the page keeps.
     say('\nWhat keeps them alive (the largest object of each kind the page keeps, shortest chain from the root):\n')
-    for (const g of pageRows.slice(0, TRACED)) {
+    // Elements too, however small: a screen that leaks usually leaks its markup.
+    const element = (k: string) => /^(Detached )?(<\w|(HTML|SVG)\w*Element$)/.test(k)
+    const traced = [...pageRows.slice(0, TRACED), ...pageRows.slice(TRACED).filter((g) => element(g.kind))]
+    for (const g of traced) {
       let best = -1
       for (let i = 0; i < last.count; i++) {
         if (last.kind[i] === g.kind && born(i) && byPage.from[i] !== -1 && (best === -1 || last.size[i] > last.size[best])) best = i

@@ -154,6 +154,17 @@ describe('what keeps an object alive', () => {
     expect(pathTo(s, byPage, 9)).toBe('(synthetic).[1] ▸ (synthetic).global ▸ Window.performance ▸ Performance')
   })
 
+  it('names an element on the way with its attributes, which tell which one it is', () => {
+    const dom = snap([
+      root([['property', 'document', 1]]),
+      { type: 'native', name: 'HTMLDocument', id: 3, edges: [['element', 0, 2]] },
+      { type: 'native', name: '<div class="om-panel">', id: 5, edges: [['element', 0, 3]] },
+      { type: 'native', name: 'SVGSVGElement', id: 7 },
+    ])
+    expect(pathTo(dom, retainers(dom), 3)).toBe('(synthetic).document ▸ HTMLDocument.[0] ▸ <div class="om-panel">.[0] ▸ SVGSVGElement')
+    expect(dom.kind[2]).toBe('<div>')
+  })
+
   it('takes as the inspector only roots that say so, not a page object that mentions it', () => {
     const page = snap([root([['property', 'global', 1]]), { type: 'object', name: 'Window', id: 3, edges: [['property', '__DEVTOOLS_HOOK__', 2]] }, { type: 'object', name: 'Hook', id: 5 }])
     expect(retainers(page, (n, e) => inspectorLink(page, n, e)).from[2]).toBe(1)

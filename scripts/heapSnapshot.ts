@@ -15,6 +15,8 @@ export interface Snapshot {
   /** The object's id: the same object keeps it from one snapshot to the next of one page. */
   id: Float64Array
   kind: string[]
+  /** The name as the snapshot gives it: an element's with its attributes. */
+  name: string[]
   size: Float64Array
   /** Edges of node i are firstEdge[i] .. firstEdge[i + 1] - 1. */
   firstEdge: Uint32Array
@@ -58,6 +60,7 @@ export function readSnapshot(raw: RawSnapshot): Snapshot {
     count,
     id: new Float64Array(count),
     kind: new Array<string>(count),
+    name: new Array<string>(count),
     size: new Float64Array(count),
     firstEdge: new Uint32Array(count + 1),
     edgeTo: new Uint32Array(edgeCount),
@@ -70,7 +73,8 @@ export function readSnapshot(raw: RawSnapshot): Snapshot {
     const o = i * nf.length
     const type = nodeTypes[raw.nodes[o + typeAt]]
     // detachedness: 0 unknown, 1 attached, 2 detached.
-    s.kind[i] = kindOf(type, raw.strings[raw.nodes[o + nameAt]], detachedAt >= 0 && raw.nodes[o + detachedAt] === 2)
+    s.name[i] = raw.strings[raw.nodes[o + nameAt]]
+    s.kind[i] = kindOf(type, s.name[i], detachedAt >= 0 && raw.nodes[o + detachedAt] === 2)
     s.id[i] = raw.nodes[o + idAt]
     s.size[i] = raw.nodes[o + sizeAt]
     s.total += s.size[i]
@@ -164,11 +168,13 @@ export function retainers(s: Snapshot, skip: (from: number, edge: number) => boo
 export function pathTo(s: Snapshot, r: { from: Int32Array; via: Int32Array }, i: number, most = 12): string {
   if (r.from[i] === -1) return ''
   const steps: string[] = []
-  for (let n = i; n !== 0; n = r.from[n]) steps.push(`${short(s.kind[r.from[n]])}.${short(s.edgeLabel[r.via[n]])}`)
+  // An element is shown with its attributes: they tell which one it is.
+  const named = (n: number) => short(s.kind[n].endsWith('>') ? s.name[n] : s.kind[n])
+  for (let n = i; n !== 0; n = r.from[n]) steps.push(`${named(r.from[n])}.${short(s.edgeLabel[r.via[n]])}`)
   steps.reverse()
   // The root and the engine's own groupings say nothing; the last links say the most.
   const shown = steps.length > most ? [...steps.slice(0, 2), '…', ...steps.slice(-(most - 2))] : steps
-  return `${shown.join(' ▸ ')} ▸ ${short(s.kind[i])}`
+  return `${shown.join(' ▸ ')} ▸ ${named(i)}`
 }
 
 /** The browser's own kinds carry long template names; the start says enough in a table. */
