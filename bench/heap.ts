@@ -5,6 +5,7 @@
 // end. It prints how each kind of object changed between them, what the first half made that
 // is still alive at the end (a leak piles up there, a redraw's garbage does not) and the
 // chain that keeps the largest of those kinds alive.
+import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { resolve } from 'node:path'
@@ -32,6 +33,15 @@ function say(line: string): void {
 }
 /** A kind or a chain as code in a table: element kinds look like markup. */
 const code = (t: string) => '`' + t.replace(/\|/g, '\\|').replace(/`/g, "'") + '`'
+
+/** The commit the build was made from (`npm run bench:heap` builds first), marked when the tree has changes. */
+function commit(): string {
+  try {
+    return execFileSync('git', ['describe', '--always', '--dirty'], { cwd: resolve(import.meta.dirname, '..'), encoding: 'utf8' }).trim()
+  } catch {
+    return 'unknown'
+  }
+}
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
@@ -110,7 +120,7 @@ async function main(): Promise<number> {
     await driver.first().waitFor({ state: 'visible', timeout: 30000 })
     const began = Date.now()
     say('# Tracking map heap\n')
-    say(`Written by \`npm run bench:heap\` (bench/heap.ts); do not edit by hand. ${new Date().toISOString().slice(0, 10)}: the tracking map following a driver for ${MINUTES} min; load average (1, 5, 15 min) at start ${load()}.`)
+    say(`Written by \`npm run bench:heap\` (bench/heap.ts); do not edit by hand. ${new Date().toISOString().slice(0, 10)}, commit ${commit()}: the tracking map following a driver for ${MINUTES} min; load average (1, 5, 15 min) at start ${load()}.`)
     say('\nEach minute, after a forced collection:\n')
     say('| minute | JS heap KB | DOM nodes | listeners | resource timings | driver reads |\n|---:|---:|---:|---:|---:|---:|')
 
