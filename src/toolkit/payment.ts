@@ -231,7 +231,9 @@ export function payKit(page: PageContext, plan: PayPlan) {
     ui.showLoading(PAY_TEXT.confirming)
     const state = await readBack()
     ui.hideLoading()
-    if (state === 'unknown') unsettled.leave(found)
+    // The provider said paid: a server that does not show it yet may show it soon, so the next
+    // tap looks again before it starts a second payment.
+    if (state !== 'paid') unsettled.leave(found)
     finish(state === 'paid' ? PAY_TEXT.paid : PAY_TEXT.pending, state === 'paid')
   }
 

@@ -138,6 +138,30 @@ describe('recharge screen', () => {
     expect(p.h.s.money).toBe('200')
   })
 
+  // The cashier took the money, but the figures read back do not show it (a reply without the total,
+  // or a server that has not booked it yet): the next tap looks again instead of paying a second time.
+  it.each([
+    ['the total left out of the reply', { money: '200' }],
+    ['the payment not booked yet', { money: '200', accumulateMoney: '0' }],
+  ])('paid, then %s: "确认中", and the next tap finds it paid without paying again', async (_, figures) => {
+    let spoiled = true
+    const { env, p, userId } = await open({
+      '/app/userMoney/selectMyMoney': async (url: URL, init: RequestInit) => (spoiled ? ok(figures) : env.sandbox.fetch(url.toString(), init)),
+    })
+    spoiled = false
+    await settle()
+    payInCashier(env)
+    spoiled = true
+    await p.h.pay()
+    expect(env.ui.lastToast()).toBe('支付结果确认中，请稍后在订单中查看')
+    spoiled = false
+    await p.h.pay()
+    await settle()
+    expect(env.ui.lastToast()).toBe('支付成功')
+    expect(env.requests(ALI)).toHaveLength(1)
+    expect(balanceFen(env.sandbox.world, userId)).toBe(25000)
+  })
+
   it('no options: "确认支付" is disabled and sends nothing', async () => {
     const { env, p } = await open({ '/app/rechargeConfig/getConfigInfoList': ok({ records: [], pages: 0 }) })
     expect(p.h.canPay.value).toBe(false)

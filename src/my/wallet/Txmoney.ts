@@ -86,8 +86,9 @@ export function rechargeScreen(page: PageContext) {
   async function readBack(api: RequestClient): Promise<PaidState> {
     const before = toFen(s.accumulateMoney) ?? 0
     const f = await readWalletFigures({ api })
-    if (!f) return 'unknown'
-    const now = toFen(f.accumulateMoney) ?? 0
+    // A reply without the total says nothing either way: read as 0 it would call a paid recharge unpaid.
+    const now = f ? toFen(f.accumulateMoney) : null
+    if (now === null) return 'unknown'
     return now - before >= (toFen(s.price) ?? Infinity) ? 'paid' : 'unpaid'
   }
 
