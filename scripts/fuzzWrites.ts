@@ -4,6 +4,7 @@
 // what the sandbox's own tables hold for it. The runner compares that with what the
 // screen said.
 import type { Locator, Page } from 'playwright-core'
+import { parseTime } from '../sandbox/indent/chinaTime'
 
 export interface WriteContext {
   origin: string
@@ -138,6 +139,11 @@ async function withdrawTaps(c: WriteContext): Promise<void> {
   if (!(await c.tap(wd.getByTestId('withdraw')))) return
   await c.writeTap(dialog(c.page, '是否确认提现').locator('.van-dialog__confirm'))
 }
+
+// The help screen takes a press within 10 s of a call's reply as that call. The call is stored before
+// its reply and a tap may take up to 3 s to land: a second press started within 6 s of the stored call is
+// surely inside that time.
+const SURE_IN_BURST_MS = 6000
 
 export const WRITE_JOURNEYS: WriteJourney[] = [
   orderPayment('order paid from the balance', () => '3'),
@@ -323,7 +329,11 @@ export const WRITE_JOURNEYS: WriteJourney[] = [
       await c.writeTap(screen.getByTestId('sos-small'))
     },
     async again(c) {
-      // Pressed again a few seconds later: help is already on its way, not a second call.
+      // Pressed again a few seconds later: help is already on its way, not a second call. Only within
+      // the screen's burst time: a press after it (a slow reply and a long settle) is rightly a new call.
+      const calls = (await c.sandbox<{ calls: { phone: string; createAt: string }[] }>('/help-calls')).calls.filter((x) => x.phone === c.phone)
+      const last = Math.max(...calls.map((x) => parseTime(x.createAt) ?? 0))
+      if (calls.length && Date.now() - last > SURE_IN_BURST_MS) return
       if (await onScreen(c.page, 'my/setting/jinji')) await c.tap(section(c.page, 'my/setting/jinji').getByTestId('sos-small'), 3000)
     },
     againAfterDone: true,
