@@ -208,8 +208,12 @@ export const JOURNEYS: Journey[] = [
       await open(j, HOME)
       await homeReady(j)
       const worker = await j.screen.until(
-        'the service worker to be active',
-        () => j.screen.page.run<string | false>('"serviceWorker" in navigator ? navigator.serviceWorker.getRegistration().then((r) => !!(r && r.active && r.active.state === "activated") && "active") : "none"'),
+        // Active, and the page it opens offline readable from its cache (the engine may report the first before the second).
+        'the service worker to be active with the app cached',
+        () =>
+          j.screen.page.run<string | false>(
+            '"serviceWorker" in navigator ? navigator.serviceWorker.getRegistration().then((r) => r && r.active && r.active.state === "activated" ? caches.match(new URL("index.html", location.href).href, { ignoreSearch: true }).then((m) => !!m && "active") : false) : "none"',
+          ),
         20000,
       )
       j.note('offlineStart', worker === 'active' ? 'opens from the service worker' : 'no service worker: the browser cannot open the app offline')
