@@ -11,7 +11,7 @@ import { loadavg } from 'node:os'
 import { resolve } from 'node:path'
 import { chromium, type CDPSession } from 'playwright-core'
 import { NO_CHROMIUM, findChromium } from '../scripts/chromium'
-import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../scripts/phone'
+import { CHROMIUM_ARGS, PHONE_CONTEXT, storeOnStart } from '../scripts/phone'
 import { startServer } from '../scripts/serve'
 import { growth, inspectorLink, kinds, madeBetween, pathTo, readSnapshot, retainers, short, type KindChange, type RawSnapshot, type Snapshot } from '../scripts/heapSnapshot'
 
@@ -101,14 +101,7 @@ async function main(): Promise<number> {
     if (placed.code !== 0) throw new Error(`order not placed: ${placed.msg ?? placed.code}`)
     await new Promise((r) => setTimeout(r, 2000))
     const context = await b.newContext(PHONE_CONTEXT)
-    await context.addInitScript(
-      ([t, id, p]) => {
-        localStorage.setItem('velmora:token', JSON.stringify(t))
-        localStorage.setItem('velmora:userId', JSON.stringify(id))
-        localStorage.setItem('velmora:mobile', JSON.stringify(p))
-      },
-      [token, user.userId, phone] as const,
-    )
+    await storeOnStart(context, { token, userId: user.userId, mobile: phone })
     const page = await context.newPage()
     let reads = 0
     page.on('request', (r) => {

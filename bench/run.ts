@@ -5,7 +5,7 @@ import { request } from 'node:http'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { NO_CHROMIUM, findChromium } from '../scripts/chromium'
-import { CHROMIUM_ARGS, PHONE_POSITION } from '../scripts/phone'
+import { CHROMIUM_ARGS, PHONE_POSITION, storeOnStart } from '../scripts/phone'
 import { startServer, type Served } from '../scripts/serve'
 import { homeSet, type Manifest } from './bundle'
 
@@ -268,14 +268,7 @@ async function pollInFlight(b: Browser, base: string, served: Served, phoneNumbe
   if (placed.code !== 0) throw new Error(`the bench order was not placed: ${placed.msg ?? placed.code}`)
   const { context, page } = await phonePage(b)
   try {
-    await page.addInitScript(
-      ([t, id, phone]) => {
-        localStorage.setItem('velmora:token', JSON.stringify(t))
-        localStorage.setItem('velmora:userId', JSON.stringify(id))
-        localStorage.setItem('velmora:mobile', JSON.stringify(phone))
-      },
-      [token, user.userId, phoneNumber] as const,
-    )
+    await storeOnStart(page, { token, userId: user.userId, mobile: phoneNumber })
     let open = 0
     let most = 0
     await page.route(`**${POLL_PATH}*`, async (route) => {

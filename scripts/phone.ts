@@ -1,5 +1,5 @@
 // The phone every browser run imitates: the journeys, the fuzz runner and the benchmarks.
-import type { BrowserContextOptions } from 'playwright-core'
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 
 /** 雁塔区, Xi'an, in WGS-84 as a phone's GPS reports it. */
 export const PHONE_POSITION = { latitude: 34.260787, longitude: 108.942544 }
@@ -24,3 +24,10 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
 
 /** The one test-id attribute of every view; `getByTestId` looks for it. */
 export const TEST_ID_ATTRIBUTE = 'data-test'
+
+/** Starts every page of `target` with `values` under the app's store keys ("velmora:" + key), as a phone signed in before. */
+export async function storeOnStart(target: BrowserContext | Page, values: Record<string, unknown>): Promise<void> {
+  await target.addInitScript((v) => {
+    for (const [k, x] of Object.entries(v)) localStorage.setItem('velmora:' + k, JSON.stringify(x))
+  }, values)
+}
